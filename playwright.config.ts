@@ -1,0 +1,41 @@
+import { defineConfig } from "@playwright/test";
+// @ts-expect-error plain ESM helper shared with the npm scripts
+import { findChromium } from "./scripts/chromium-path.mjs";
+
+// Several checkouts may run browser tests at once: port and build folder can be set per run.
+const port = Number(process.env.E2E_PORT ?? 4180);
+const outDir = process.env.VORNIKA_OUT_DIR ?? "dist-e2e";
+
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+export default defineConfig({
+  testDir: "tests/e2e",
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? "list" : "line",
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    browserName: "chromium",
+    headless: true,
+    launchOptions: {
+      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
+      args: chromiumArgs,
+    },
+  },
+  webServer: {
+    command: `npx vite build --outDir ${outDir} --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1`,
+    env: { VORNIKA_OUT_DIR: outDir },
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+  },
+});
