@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Pitch } from "../music/theory";
+import { FakeAssetBundle } from "../platform/asset-bundle";
+import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player";
+import { FakeTempFiles } from "../platform/temp-files";
+import { HarmonicaAudio, type NoteRenderer } from "./note-audio";
+
+interface Deferred {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** Renders a tiny WAV per note; can hold renders until the test lets them go, or fail them. */
+class FakeRenderer implements NoteRenderer {
+  readonly calls: string[] = [];
+  holding = false;
+  readonly held: Deferred[] = [];
+  private readonly _failures: Error[] = [];
+
+  failNext(error = new Error("render failed")): void {
+    this._failures.push(error);
+  }
+
+  async wave(pitch: Pitch, sustain: boolean): Promise<Uint8Array> {
+    this.calls.push(`${pitch.midi}-${sustain}`);
+    const failure = this._failures.shift();
+    if (this.holding)
+      await new Promise<void>((resolve, reject) => this.held.push({ resolve, reject }));
+    if (failure !== undefined) throw failure;
+    return new Uint8Array(46).fill(pitch.midi);
+  }
+
+  releaseAll(): void {
+    this.holding = false;
+    for (const d of this.held.splice(0)) d.resolve();
+  }
+}
+
+const C4 = new Pitch(60);
+const E4 = new Pitch(64);
+const G4 = new Pitch(67);
+
+let players: FakeAudioPlayerFactory;
+let files: FakeTempFiles;
+let renderer: FakeRenderer;
+let audio: HarmonicaAudio;
+
+/** Lets every pending promise continuation run without moving the fake clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Runs a whole fade: 19 pauses of 1 ms, with a margin. */
+const fadeOver = () => vi.advanceTimersByTimeAsync(25);
+
+const pool = (midi: number, sustain: boolean): FakeAudioPlayer[] =>
+  players.players.filter((p) => p.source?.endsWith(`/${midi}-${sustain}.wav`));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  players = new FakeAudioPlayerFactory();
+  files = new FakeTempFiles();
+  renderer = new FakeRenderer();
+  audio = new HarmonicaAudio({ players, files, samples: renderer });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("prepare", () => {
+  it("loads two players per note and form, plucked forms first, and never twice", async () => {
+    await audio.prepare([C4, E4]);
+    expect(renderer.calls).toEqual(["60-false", "64-false", "60-true", "64-true"]);
+    expect(players.players).toHaveLength(8);
+    const [first] = players.players;
+    expect(first!.calls).toEqual([
+      { op: "setPositionReporting", enabled: false },
+      { op: "setPlayerMode", mode: "lowLatency" },
+      { op: "setReleaseMode", mode: "stop" },
+      { op: "setSource", path: expect.stringMatching(/\/vornika-audio-[^/]+\/60-false\.wav$/) },
+    ]);
+    expect(pool(60, true).map((p) => p.calls[2])).toEqual([
+      { op: "setReleaseMode", mode: "loop" },
+      { op: "setReleaseMode", mode: "loop" },
+    ]);
+    expect(files.writes).toHaveLength(4);
+
+    await audio.prepare([E4, C4, G4]);
+    expect(players.players).toHaveLength(12);
+    expect(files.writes).toHaveLength(6);
+    expect(renderer.calls.slice(4)).toEqual(["67-false", "67-true"]);
+  });
+
+  it("concurrent requests for one note share one creation", async () => {
+    await Promise.all([audio.prepare([C4]), audio.prepare([C4]), audio.play(C4, false, 1)]);
+    expect(renderer.calls).toEqual(["60-false", "60-true"]);
+    expect(players.players).toHaveLength(4);
+  });
+});
+
+describe("play", () => {
+  it("alternates the two players of a repeated note and waits for a fade to free one", async () => {
+    await audio.prepare([C4]);
+    const [a, b] = pool(60, false);
+    await audio.play(C4, false, 0.8);
+    expect(a!.sounding).toBe(true);
+    expect(a!.volume).toBe(0.8);
+
+    await audio.play(C4, false, 0.8);
+    expect(b!.sounding).toBe(true);
+    // The second note starts before the first begins to fade: nothing is cut off.
+    const log = players.log.map((c) => `${c.player}:${c.op}`);
+    expect(log.lastIndexOf(`${b!.id}:resume`)).toBeLessThan(log.lastIndexOf(`${a!.id}:setVolume`));
+
+    // a is fading, b is current: the third request waits for a's fade to end.
+    let third = false;
+    void audio.play(C4, false, 0.5).then(() => (third = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(third).toBe(false);
+    expect(a!.count("resume")).toBe(1);
+    await fadeOver();
+    expect(third).toBe(true);
+    expect(a!.count("resume")).toBe(2);
+    expect(a!.volume).toBe(0.5);
+    // The fade ended with a stop before the restart.
+    expect(a!.calls.slice(-3).map((c) => c.op)).toEqual(["stop", "setVolume", "resume"]);
+  });
+
+  it("a request waiting for a fade gives up when a newer one comes", async () => {
+    await audio.prepare([C4, E4]);
+    const [a] = pool(60, false);
+    await audio.play(C4, false, 1);
+    await audio.play(C4, false, 1);
+    const waiting = audio.play(C4, false, 1);
+    await settle();
+    await audio.play(E4, false, 1);
+    await fadeOver();
+    await waiting;
+    expect(a!.count("resume")).toBe(1);
+    expect(players.sounding.map((p) => p.source)).toContain(pool(64, false)[0]!.source);
+  });
+
+  it("fades the previous note in 20 equal steps 1 ms apart, from 95 % to 0, then stops it", async () => {
+    await audio.prepare([C4, E4]);
+    const [a] = pool(60, false);
+    await audio.play(C4, false, 0.8);
+    const before = a!.calls.length;
+    await audio.play(E4, false, 1);
+    // The first step is immediate; each further step needs another millisecond.
+    expect(a!.calls.slice(before).map((c) => c.op)).toEqual(["setVolume"]);
+    await vi.advanceTimersByTimeAsync(18);
+    expect(a!.sounding).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const steps = a!.calls.slice(before);
+    expect(steps.map((c) => (c.op === "setVolume" ? c.volume : c.op))).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => (0.8 * (19 - i)) / 20),
+      "stop",
+    ]);
+    expect(a!.sounding).toBe(false);
+  });
+
+  it.each([
+    [1.5, 1],
+    [-0.2, 0],
+    [0.35, 0.35],
+  ])("volume %d plays at %d", async (volume, expected) => {
+    await audio.play(G4, true, volume);
+    const [a] = pool(67, true);
+    expect(a!.sounding).toBe(true);
+    expect(a!.volume).toBe(expected);
+  });
+
+  it("two plays before the first pool is ready: only the second sounds", async () => {
+    renderer.holding = true;
+    const first = audio.play(C4, false, 1);
+    const second = audio.play(E4, false, 1);
+    await settle();
+    renderer.releaseAll();
+    await Promise.all([first, second]);
+    expect(players.sounding.map((p) => p.source?.split("/").pop())).toEqual(["64-false.wav"]);
+    expect(pool(60, false).every((p) => p.count("resume") === 0)).toBe(true);
+  });
+
+  it("a play superseded while its volume is being set is never started", async () => {
+    await audio.prepare([C4]);
+    const [a] = pool(60, false);
+    a!.hold("setVolume");
+    const playing = audio.play(C4, false, 1);
+    await settle();
+    const stopping = audio.stop();
+    a!.release();
+    await Promise.all([playing, stopping]);
+    expect(a!.count("resume")).toBe(0);
+  });
+
+  it("a failed render fails the play and the note is rendered anew on the next one", async () => {
+    renderer.failNext(new Error("asset missing"));
+    await expect(audio.play(C4, false, 1)).rejects.toThrow("asset missing");
+    expect(players.players).toHaveLength(0);
+    await audio.play(C4, false, 1);
+    expect(renderer.calls).toEqual(["60-false", "60-false"]);
+    expect(pool(60, false)[0]!.sounding).toBe(true);
+  });
+
+  it("a pool whose second player fails to load releases the first and is retried whole", async () => {
+    players.onCreate = (p) => {
+      if (p.id === 1) p.fail("setSource", new Error("bad file"));
+    };
+    await expect(audio.prepare([C4])).rejects.toThrow("bad file");
+    expect(players.players.map((p) => p.disposed)).toEqual([true, true]);
+    players.onCreate = undefined;
+    await audio.prepare([C4]);
+    expect(players.players).toHaveLength(6);
+    expect(players.players.slice(2).every((p) => !p.disposed)).toBe(true);
+    // The file already written is reused, not written again.
+    expect(files.writes.filter((w) => w.endsWith("60-false.wav"))).toHaveLength(1);
+  });
+
+  it("a failed start fails only its own request; the queue goes on", async () => {
+    await audio.prepare([C4, E4]);
+    const [a] = pool(60, false);
+    a!.fail("resume", new Error("output gone"));
+    await expect(audio.play(C4, false, 1)).rejects.toThrow("output gone");
+    await audio.play(E4, false, 1);
+    expect(pool(64, false)[0]!.sounding).toBe(true);
+  });
+});
+
+describe("stop", () => {
+  it("play then stop before the pool is ready: the note never sounds", async () => {
+    renderer.holding = true;
+    const playing = audio.play(C4, true, 1);
+    const stopping = audio.stop();
+    await stopping;
+    renderer.releaseAll();
+    await playing;
+    expect(players.players.length).toBeGreaterThan(0);
+    expect(players.players.every((p) => p.count("resume") === 0)).toBe(true);
+  });
+
+  it("fades the current note and completes when the fade has ended", async () => {
+    await audio.play(G4, true, 1);
+    const [a] = pool(67, true);
+    let stopped = false;
+    void audio.stop().then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stopped).toBe(false);
+    expect(a!.sounding).toBe(true);
+    await fadeOver();
+    expect(stopped).toBe(true);
+    expect(a!.sounding).toBe(false);
+    // Nothing is current now: a second stop completes without waiting and fades nothing.
+    const stopsBefore = a!.count("stop");
+    await audio.stop();
+    expect(a!.count("stop")).toBe(stopsBefore);
+  });
+
+  it("a play after stop is not held up by the fade", async () => {
+    await audio.prepare([C4, E4]);
+    await audio.play(C4, false, 1);
+    void audio.stop();
+    await audio.play(E4, false, 1);
+    expect(pool(64, false)[0]!.sounding).toBe(true);
+    expect(pool(60, false)[0]!.sounding).toBe(true); // still fading out
+    await fadeOver();
+    expect(players.sounding).toEqual([pool(64, false)[0]]);
+  });
+});
+
+describe("dispose", () => {
+  it("ends a running fade early, releases every player, deletes the files and leaves the player inert", async () => {
+    await audio.prepare([C4, E4]);
+    await audio.play(C4, false, 1);
+    await audio.play(E4, false, 1);
+    const [a] = pool(60, false);
+    const stepsBefore = a!.count("setVolume");
+    const disposing = audio.dispose();
+    await vi.advanceTimersByTimeAsync(1);
+    await disposing;
+    // The fade stopped at its next step, without stopping its player.
+    expect(a!.count("setVolume")).toBe(stepsBefore);
+    expect(a!.count("stop")).toBe(0);
+    expect(players.players.every((p) => p.disposed)).toBe(true);
+    expect(files.deletedDirectories).toHaveLength(1);
+    expect(await files.directoryExists(files.createdDirectories[0]!)).toBe(false);
+
+    const created = players.players.length;
+    await audio.play(G4, false, 1);
+    await audio.prepare([G4]);
+    expect(players.players).toHaveLength(created);
+    expect(renderer.calls).not.toContain("67-false");
+  });
+
+  it("a play waiting for its pool does nothing once disposed, and its players are released", async () => {
+    renderer.holding = true;
+    const playing = audio.play(C4, false, 1);
+    await settle();
+    const disposing = audio.dispose();
+    renderer.releaseAll();
+    await Promise.all([playing, disposing]);
+    expect(players.players).toHaveLength(2);
+    expect(players.players.every((p) => p.count("resume") === 0 && p.disposed)).toBe(true);
+  });
+
+  it("deletes the directory even when releasing players fails", async () => {
+    players.onCreate = (p) => p.fail("dispose");
+    await audio.prepare([C4]);
+    await expect(audio.dispose()).resolves.toBeUndefined();
+    expect(files.deletedDirectories).toHaveLength(1);
+  });
+
+  it("works with the real sample renderer over an asset bundle", async () => {
+    const assets = new FakeAssetBundle();
+    const recording = new Uint8Array(44 + 2 * 32000);
+    new DataView(recording.buffer).setInt16(100, 1000, true);
+    assets.put("assets/harmonica/60.wav", recording);
+    const real = new HarmonicaAudio({ players, files, assets });
+    await real.play(C4, false, 1);
+    const [a] = players.players;
+    expect(a!.sounding).toBe(true);
+    const wav = await files.readFile(a!.source!);
+    expect(wav.byteLength).toBe(44 + 2 * 20800);
+    await real.dispose();
+  });
+});

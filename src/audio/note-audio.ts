@@ -1,0 +1,231 @@
+import type { Pitch } from "../music/theory";
+import type { AssetBundle } from "../platform/asset-bundle";
+import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
+import type { TempFiles } from "../platform/temp-files";
+import { HarmonicaSamples } from "./harmonica-samples";
+import { WaveSources } from "./wave-sources";
+
+/** Renders a note as a complete WAV image. */
+export interface NoteRenderer {
+  wave(pitch: Pitch, sustain: boolean): Promise<Uint8Array>;
+}
+
+export interface HarmonicaAudioOptions {
+  readonly players: AudioPlayerFactory;
+  readonly files: TempFiles;
+  /** Where the recorded samples come from; the browser's packaged files when omitted. */
+  readonly assets?: AssetBundle;
+  /** Replaces the sample renderer (tests). */
+  readonly samples?: NoteRenderer;
+}
+
+const poolSize = 2;
+const fadeSteps = 20;
+const fadeStepMs = 1;
+
+/** Names the pool and the WAV file of one note and form, e.g. "60-true" for the sustained C4. */
+export function noteKey(pitch: Pitch, sustain: boolean): string {
+  return `${pitch.midi}-${sustain}`;
+}
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Plays one harmonica note at a time with minimal delay: every note is rendered, stored and
+ * loaded into two players ahead of time, and starting a note fades out the one before.
+ */
+export class HarmonicaAudio {
+  private readonly _samples: NoteRenderer;
+  private readonly _players = new Map<string, Promise<AudioPlayer[]>>();
+  private readonly _volumes = new Map<AudioPlayer, number>();
+  private readonly _fades = new Map<AudioPlayer, Promise<void>>();
+  private readonly _pendingFades = new Set<Promise<void>>();
+  private _current: AudioPlayer | undefined;
+  private readonly _sources: WaveSources;
+  private _queue: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  private _disposed = false;
+  private readonly _factory: AudioPlayerFactory;
+
+  constructor(options: HarmonicaAudioOptions) {
+    this._factory = options.players;
+    this._samples = options.samples ?? new HarmonicaSamples(options.assets);
+    this._sources = new WaveSources(options.files);
+  }
+
+  /** Makes sure both forms of every pitch are loaded: all plucked forms first, one at a time. */
+  async prepare(pitches: readonly Pitch[]): Promise<void> {
+    if (this._disposed) return;
+    for (const sustain of [false, true]) {
+      for (const pitch of pitches) {
+        if (this._disposed) return;
+        await this._prepare(pitch, sustain);
+      }
+    }
+  }
+
+  /**
+   * Starts the note and fades out the one sounding. Completes once it has started, or without
+   * sound once a later `play` or `stop` has superseded it. `volume` is clamped to 0…1.
+   */
+  play(pitch: Pitch, sustain: boolean, volume: number): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    const request = ++this._generation;
+    return this._playLowLatency(pitch, sustain, request, volume);
+  }
+
+  /** Cancels pending plays and fades out the current note; completes when that fade has ended. */
+  async stop(): Promise<void> {
+    const request = ++this._generation;
+    let fade: Promise<void> | undefined;
+    await this._enqueue(async () => {
+      const current = this._current;
+      if (current !== undefined && !this._disposed && this._generation === request) {
+        this._current = undefined;
+        fade = this._fadeOut(current);
+      }
+    });
+    if (fade !== undefined) await fade;
+  }
+
+  /** Ends all activity, releases every player and deletes the temporary files. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    this._generation++;
+    try {
+      await this._queue;
+      await Promise.all(this._pendingFades);
+      for (const creation of this._players.values()) {
+        let pool: AudioPlayer[];
+        try {
+          pool = await creation;
+        } catch {
+          continue;
+        }
+        await Promise.allSettled(pool.map((player) => player.dispose()));
+      }
+      this._players.clear();
+      this._volumes.clear();
+      this._fades.clear();
+      this._current = undefined;
+    } finally {
+      await this._sources.dispose();
+    }
+  }
+
+  private _stale(request: number): boolean {
+    return this._disposed || this._generation !== request;
+  }
+
+  /** The pool of one note and form; concurrent requests share one creation. */
+  private _prepare(pitch: Pitch, sustain: boolean): Promise<AudioPlayer[]> {
+    const key = noteKey(pitch, sustain);
+    const existing = this._players.get(key);
+    if (existing !== undefined) return existing;
+    const creation = this._createPool(pitch, sustain, key);
+    this._players.set(key, creation);
+    // Forget a failed creation before any caller hears of it, so the next request starts afresh.
+    creation.catch(() => {
+      if (this._players.get(key) === creation) this._players.delete(key);
+    });
+    return creation;
+  }
+
+  private async _createPool(pitch: Pitch, sustain: boolean, key: string): Promise<AudioPlayer[]> {
+    const pool: AudioPlayer[] = [];
+    try {
+      const wav = await this._samples.wave(pitch, sustain);
+      const source = await this._sources.source(key, wav);
+      for (let i = 0; i < poolSize; i++) {
+        const player = this._factory.create();
+        // In the pool before its first call, so that a failure of any call still releases it.
+        pool.push(player);
+        await player.setPositionReporting(false);
+        await player.setPlayerMode("lowLatency");
+        await player.setReleaseMode(sustain ? "loop" : "stop");
+        await player.setSource(source);
+        this._volumes.set(player, 0);
+      }
+      return pool;
+    } catch (error) {
+      await Promise.allSettled(pool.map((player) => player.dispose()));
+      for (const player of pool) this._volumes.delete(player);
+      throw error;
+    }
+  }
+
+  private async _playLowLatency(
+    pitch: Pitch,
+    sustain: boolean,
+    request: number,
+    volume: number,
+  ): Promise<void> {
+    for (;;) {
+      const pool = await this._prepare(pitch, sustain);
+      if (this._stale(request)) return;
+      let wait: Promise<void> | undefined;
+      await this._enqueue(async () => {
+        if (this._stale(request)) return;
+        const player = pool.find((p) => p !== this._current && !this._fades.has(p));
+        if (player === undefined) {
+          // Both players busy: one is current, the other fading; wait for the earliest fade.
+          const running = pool.flatMap((p) => this._fades.get(p) ?? []);
+          wait = Promise.race(running);
+          return;
+        }
+        const previous = this._current;
+        const level = Math.min(1, Math.max(0, volume));
+        this._volumes.set(player, level);
+        await player.setVolume(level);
+        if (this._stale(request)) return;
+        await player.resume();
+        this._current = player;
+        if (previous !== undefined) void this._fadeOut(previous);
+      });
+      if (wait === undefined) return;
+      await wait;
+      if (this._stale(request)) return;
+    }
+  }
+
+  /** Runs `operation` after everything queued before it, whether that succeeded or failed. */
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(operation);
+    this._queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  /** Fades the player to silence in 20 equal steps 1 ms apart, then stops it. Never fails. */
+  private _fadeOut(player: AudioPlayer): Promise<void> {
+    const running = this._fades.get(player);
+    if (running !== undefined) return running;
+    const start = this._volumes.get(player) ?? 0;
+    const steps = async () => {
+      try {
+        for (let n = fadeSteps - 1; n >= 0; n--) {
+          // Disposal ends the fade at once and leaves stopping to the players' release.
+          if (this._disposed) return;
+          const level = (start * n) / fadeSteps;
+          this._volumes.set(player, level);
+          await player.setVolume(level);
+          if (n > 0) await _delay(fadeStepMs);
+        }
+        if (!this._disposed) await player.stop();
+      } catch {
+        // A player that cannot change its volume or stop ends its fade quietly.
+      }
+    };
+    const fade: Promise<void> = steps().finally(() => {
+      if (this._fades.get(player) === fade) this._fades.delete(player);
+      this._pendingFades.delete(fade);
+    });
+    this._fades.set(player, fade);
+    this._pendingFades.add(fade);
+    return fade;
+  }
+}
