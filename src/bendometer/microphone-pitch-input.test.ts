@@ -1,0 +1,213 @@
+import { describe, expect, it } from "vitest";
+import type { EventStream } from "../event-stream";
+import { FakeWorker } from "../platform/background-worker";
+import { FakeRecorder } from "../platform/microphone-recorder";
+import type { DetectFrame } from "./detect-frame";
+import {
+  MicrophonePermissionDenied,
+  MicrophonePitchInput,
+  type MicrophonePlatform,
+} from "./microphone-pitch-input";
+
+function setup() {
+  const recorder = new FakeRecorder();
+  const worker = new FakeWorker<DetectFrame, number | null>();
+  const created = { recorders: 0, workers: 0 };
+  const platform: MicrophonePlatform = {
+    createRecorder: () => (created.recorders++, recorder),
+    createWorker: () => (created.workers++, worker),
+  };
+  return { recorder, worker, created, input: new MicrophonePitchInput(platform) };
+}
+
+type Event = number | null | { error: unknown } | "done";
+
+function collect(stream: EventStream<number | null>): Event[] {
+  const events: Event[] = [];
+  stream.listen({
+    onData: (value) => events.push(value),
+    onError: (error) => events.push({ error }),
+    onDone: () => events.push("done"),
+  });
+  return events;
+}
+
+/** Bytes 0, 1, 2, … (mod 251) so every frame's position in the feed is recognisable. */
+function ramp(start: number, length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (start + i) % 251);
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("MicrophonePitchInput framing", () => {
+  it("cuts 1000-byte chunks into 4096-byte frames and keeps the remainder pending", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    for (let i = 0; i < 4; i++) recorder.emit(ramp(i * 1000, 1000));
+    expect(worker.calls).toHaveLength(0);
+    recorder.emit(ramp(4000, 1000));
+    expect(worker.calls).toHaveLength(1);
+    const first = worker.next();
+    expect(first.argument.sampleRate).toBe(24000);
+    expect(first.argument.pcm).toEqual(ramp(0, 4096));
+    first.resolve(440);
+    await flush();
+    expect(events).toEqual([440]);
+
+    // 904 bytes were pending: three more chunks make 3904, the fourth completes the frame.
+    for (let i = 5; i < 8; i++) recorder.emit(ramp(i * 1000, 1000));
+    expect(worker.calls).toHaveLength(0);
+    recorder.emit(ramp(8000, 1000));
+    expect(worker.next().argument.pcm).toEqual(ramp(4096, 4096));
+  });
+
+  it("analyses one frame at a time and drops those completed meanwhile", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    recorder.emit(ramp(0, 12288));
+    expect(worker.runCount).toBe(1);
+    expect(worker.calls[0]!.argument.pcm).toEqual(ramp(0, 4096));
+    recorder.emit(ramp(12288, 4096));
+    expect(worker.runCount).toBe(1);
+    worker.next().resolve(null);
+    await flush();
+    expect(events).toEqual([null]);
+    recorder.emit(ramp(16384, 4096));
+    expect(worker.runCount).toBe(2);
+    expect(worker.next().argument.pcm).toEqual(ramp(16384, 4096));
+  });
+
+  it("on a rate change drops pending bytes and the result of a frame of the old rate", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    recorder.emit(ramp(0, 4096 + 1000));
+    const old = worker.next();
+    recorder.reportRate(48000);
+    old.resolve(440);
+    await flush();
+    expect(events).toEqual([]);
+
+    recorder.emit(ramp(0, 8191));
+    expect(worker.calls).toHaveLength(0);
+    recorder.emit(ramp(8191, 1));
+    const frame = worker.next();
+    expect(frame.argument.sampleRate).toBe(48000);
+    expect(frame.argument.pcm).toEqual(ramp(0, 8192));
+    frame.resolve(441);
+    await flush();
+    expect(events).toEqual([441]);
+  });
+
+  it("ignores a report of the same or of a non-positive rate", async () => {
+    const { recorder, worker, input } = setup();
+    collect(await input.start());
+    recorder.emit(ramp(0, 3000));
+    recorder.reportRate(24000);
+    recorder.reportRate(0);
+    recorder.emit(ramp(3000, 1096));
+    expect(worker.next().argument.pcm).toEqual(ramp(0, 4096));
+  });
+
+  it("discards a result that arrives after stop", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    recorder.emit(ramp(0, 4096));
+    await input.stop();
+    worker.next().resolve(440);
+    await flush();
+    expect(events).toEqual(["done"]);
+  });
+
+  it("passes analysis and feed errors to the listener and keeps capturing", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    const failure = new Error("worker");
+    recorder.emit(ramp(0, 4096));
+    worker.next().reject(failure);
+    await flush();
+    recorder.fail("feed");
+    recorder.emit(ramp(0, 4096));
+    worker.next().resolve(300);
+    await flush();
+    recorder.end();
+    expect(events).toEqual([{ error: failure }, { error: "feed" }, 300, "done"]);
+  });
+});
+
+describe("MicrophonePitchInput start and stop", () => {
+  it("yields an empty sequence and never starts the feed when stopped during the permission prompt", async () => {
+    const { recorder, input } = setup();
+    const prompt = recorder.holdPermission();
+    const starting = input.start();
+    await input.stop();
+    prompt.resolve(true);
+    expect(collect(await starting)).toEqual(["done"]);
+    expect(recorder.started).toHaveLength(0);
+  });
+
+  it("stops the recorder again when stopped while the feed is starting", async () => {
+    const { recorder, input } = setup();
+    const feed = recorder.holdStart();
+    const starting = input.start();
+    await flush();
+    await input.stop();
+    expect(recorder.stopCount).toBe(1);
+    feed.resolve();
+    expect(collect(await starting)).toEqual(["done"]);
+    expect(recorder.started).toHaveLength(1);
+    expect(recorder.stopCount).toBe(2);
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  it("fails with MicrophonePermissionDenied when permission is refused", async () => {
+    const { recorder, input } = setup();
+    recorder.permission = false;
+    await expect(input.start()).rejects.toBeInstanceOf(MicrophonePermissionDenied);
+    expect(recorder.started).toHaveLength(0);
+    expect(recorder.callback).toBeNull();
+  });
+
+  it.each([
+    ["permission query", "permissionError"],
+    ["feed start", "startError"],
+  ] as const)("lets a failing %s propagate unchanged", async (_, field) => {
+    const { recorder, input } = setup();
+    const failure = new Error("device");
+    recorder[field] = failure;
+    await expect(input.start()).rejects.toBe(failure);
+  });
+
+  it("stop before any start, or twice, releases nothing and creates no recorder", async () => {
+    const { created, input } = setup();
+    await input.stop();
+    await input.stop();
+    expect(created).toEqual({ recorders: 0, workers: 0 });
+  });
+
+  it("reuses one recorder and worker across captures; a new capture ignores the old results", async () => {
+    const { recorder, worker, created, input } = setup();
+    const first = collect(await input.start());
+    recorder.emit(ramp(0, 4096));
+    const stale = worker.next();
+    await input.stop();
+    const second = collect(await input.start());
+    stale.resolve(440);
+    await flush();
+    recorder.emit(ramp(0, 4096));
+    worker.next().resolve(220);
+    await flush();
+    expect(first).toEqual(["done"]);
+    expect(second).toEqual([220]);
+    expect(created).toEqual({ recorders: 1, workers: 1 });
+  });
+
+  it("dispose stops, removes the configuration callback and releases recorder and worker", async () => {
+    const { recorder, worker, input } = setup();
+    const events = collect(await input.start());
+    await input.dispose();
+    expect(events).toEqual(["done"]);
+    expect(recorder.callback).toBeNull();
+    expect(recorder.disposed).toBe(true);
+    expect(worker.terminated).toBe(true);
+  });
+});

@@ -1,0 +1,267 @@
+// Microphone recorder: asks for the recording permission and delivers a live feed of signed 16-bit
+// little-endian mono PCM at the rate it reports through the configuration callback.
+
+import { emptyStream, StreamController, type EventStream } from "../event-stream";
+import pcmCaptureUrl from "./pcm-capture.worklet.ts?worker&url";
+
+/** Settings of one PCM feed. Rates in Hz, bit rate in bit/s, buffer size in bytes per chunk. */
+export interface RecordConfig {
+  readonly encoder: "pcm16bits";
+  readonly sampleRate: number;
+  readonly numChannels: number;
+  readonly bitRate: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+  readonly bufferSize: number;
+  readonly audioInterruption: "none";
+  readonly onRouteChange: "pause";
+}
+
+export type ConfigurationCallback = (config: RecordConfig) => void;
+
+export interface MicrophoneRecorder {
+  /** Asks the user when the permission is not yet granted; true when recording is allowed. */
+  hasPermission(): Promise<boolean>;
+  /** Receives the effective configuration whenever it changes; null removes the callback. */
+  onConfigurationChanged(callback: ConfigurationCallback | null): Promise<void>;
+  /** Starts a feed of PCM chunks of any size. */
+  startStream(config: RecordConfig): Promise<EventStream<Uint8Array>>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+interface CaptureSession {
+  readonly media: MediaStream;
+  readonly context: AudioContext;
+  readonly nodes: AudioNode[];
+  readonly chunks: StreamController<Uint8Array>;
+}
+
+function stopTracks(media: MediaStream): void {
+  for (const track of media.getTracks()) track.stop();
+}
+
+/** getUserMedia → AudioContext at the requested rate → an AudioWorklet that posts PCM chunks. */
+export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
+  private _callback: ConfigurationCallback | null = null;
+  /** The stream opened by the permission request, kept for the next feed. */
+  private _warm: MediaStream | undefined;
+  private _session: CaptureSession | undefined;
+  /** Counts stops, so an open or start that finishes after a stop releases what it opened. */
+  private _epoch = 0;
+
+  private _constraints(): MediaStreamConstraints {
+    return {
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: 1,
+      },
+      video: false,
+    };
+  }
+
+  async hasPermission(): Promise<boolean> {
+    if (this._warm !== undefined || this._session !== undefined) return true;
+    const epoch = this._epoch;
+    let media: MediaStream;
+    try {
+      media = await navigator.mediaDevices.getUserMedia(this._constraints());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotAllowedError") return false;
+      throw error;
+    }
+    if (epoch !== this._epoch || this._warm !== undefined) stopTracks(media);
+    else this._warm = media;
+    return true;
+  }
+
+  async onConfigurationChanged(callback: ConfigurationCallback | null): Promise<void> {
+    this._callback = callback;
+  }
+
+  async startStream(config: RecordConfig): Promise<EventStream<Uint8Array>> {
+    await this._release();
+    const epoch = this._epoch;
+    const media = this._warm ?? (await navigator.mediaDevices.getUserMedia(this._constraints()));
+    this._warm = undefined;
+    if (epoch !== this._epoch) {
+      stopTracks(media);
+      return emptyStream();
+    }
+    const chunks = new StreamController<Uint8Array>();
+    let context: AudioContext | undefined;
+    try {
+      let source: MediaStreamAudioSourceNode;
+      context = new AudioContext({ sampleRate: config.sampleRate });
+      try {
+        source = context.createMediaStreamSource(media);
+      } catch {
+        // Firefox cannot connect a microphone to a context of another rate: use the default rate.
+        void context.close();
+        context = new AudioContext();
+        source = context.createMediaStreamSource(media);
+      }
+      await context.audioWorklet.addModule(pcmCaptureUrl);
+      const capture = new AudioWorkletNode(context, "pcm-capture", {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: 1,
+        channelCountMode: "explicit",
+        channelInterpretation: "speakers",
+        processorOptions: { chunkSamples: Math.max(128, Math.floor(config.bufferSize / 2)) },
+      });
+      capture.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+        chunks.add(new Uint8Array(event.data));
+      };
+      capture.onprocessorerror = () => chunks.addError(new Error("Сбой обработки звука"));
+      // The worklet writes silence; the connection to the output keeps it processed.
+      source.connect(capture);
+      capture.connect(context.destination);
+      for (const track of media.getAudioTracks()) {
+        track.addEventListener("ended", () => void chunks.close());
+      }
+      await context.resume();
+      if (epoch !== this._epoch) {
+        stopTracks(media);
+        void context.close();
+        void chunks.close();
+        return chunks.stream;
+      }
+      this._session = { media, context, nodes: [source, capture], chunks };
+      this._callback?.({ ...config, sampleRate: context.sampleRate, numChannels: 1 });
+      return chunks.stream;
+    } catch (error) {
+      stopTracks(media);
+      if (context !== undefined) void context.close();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._epoch++;
+    const warm = this._warm;
+    this._warm = undefined;
+    if (warm !== undefined) stopTracks(warm);
+    await this._release();
+  }
+
+  private async _release(): Promise<void> {
+    const session = this._session;
+    this._session = undefined;
+    if (session === undefined) return;
+    for (const node of session.nodes) node.disconnect();
+    stopTracks(session.media);
+    void session.chunks.close();
+    if (session.context.state !== "closed") await session.context.close();
+  }
+
+  async dispose(): Promise<void> {
+    this._callback = null;
+    await this.stop();
+  }
+}
+
+/** A promise with its resolvers, for fakes that answer when a test says so. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/**
+ * Test recorder. Answers at once unless a test holds an answer with `holdPermission` or
+ * `holdStart`; `emit`, `reportRate`, `fail` and `end` drive the running feed.
+ */
+export class FakeRecorder implements MicrophoneRecorder {
+  permission = true;
+  permissionError: unknown = undefined;
+  startError: unknown = undefined;
+  stopError: unknown = undefined;
+  callback: ConfigurationCallback | null = null;
+  readonly started: RecordConfig[] = [];
+  stopCount = 0;
+  disposed = false;
+  private _permissionGate: Deferred<boolean> | undefined;
+  private _startGate: Deferred<void> | undefined;
+  private _chunks: StreamController<Uint8Array> | undefined;
+
+  /** Makes the next permission query wait; resolve the returned deferred to answer it. */
+  holdPermission(): Deferred<boolean> {
+    this._permissionGate = new Deferred<boolean>();
+    return this._permissionGate;
+  }
+
+  /** Makes the next feed start wait until the returned deferred is resolved. */
+  holdStart(): Deferred<void> {
+    this._startGate = new Deferred<void>();
+    return this._startGate;
+  }
+
+  get isRecording(): boolean {
+    return this._chunks !== undefined && !this._chunks.isClosed;
+  }
+
+  get hasListener(): boolean {
+    return this._chunks?.hasListener ?? false;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    if (this.permissionError !== undefined) throw this.permissionError;
+    const gate = this._permissionGate;
+    this._permissionGate = undefined;
+    if (gate !== undefined) return gate.promise;
+    return this.permission;
+  }
+
+  async onConfigurationChanged(callback: ConfigurationCallback | null): Promise<void> {
+    this.callback = callback;
+  }
+
+  async startStream(config: RecordConfig): Promise<EventStream<Uint8Array>> {
+    const gate = this._startGate;
+    this._startGate = undefined;
+    if (gate !== undefined) await gate.promise;
+    if (this.startError !== undefined) throw this.startError;
+    this.started.push(config);
+    this._chunks = new StreamController<Uint8Array>();
+    return this._chunks.stream;
+  }
+
+  emit(chunk: Uint8Array): void {
+    this._chunks?.add(chunk);
+  }
+
+  reportRate(sampleRate: number): void {
+    const config = this.started.at(-1);
+    if (config !== undefined) this.callback?.({ ...config, sampleRate });
+  }
+
+  fail(error: unknown): void {
+    this._chunks?.addError(error);
+  }
+
+  end(): void {
+    void this._chunks?.close();
+  }
+
+  async stop(): Promise<void> {
+    this.stopCount++;
+    if (this.stopError !== undefined) throw this.stopError;
+    void this._chunks?.close();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
