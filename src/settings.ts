@@ -111,7 +111,7 @@ export class AppSettings implements AppSettingsFields {
     );
     checkInteger(fields.tempo, minTempo, maxTempo, "tempo");
     this.language = fields.language;
-    // −0 would otherwise survive into the stored text as "-0.0" and compare unequal by Object.is.
+    // A stored "-0" reads as −0, which Object.is (and so React) tells apart from 0.
     this.keys = Object.is(fields.keys.harpKey, -0)
       ? new KeySelection(0, fields.keys.position)
       : fields.keys;
