@@ -1,0 +1,105 @@
+// Test-only instrumentation of Web Audio, injected with page.addInitScript before the app loads.
+// Every node connected to a context's destination also feeds its own recorder, so a test can read
+// back what each player sent to the speakers; buffer creations and source starts are counted.
+
+export interface TapChunk {
+  /** Context time of the chunk's first sample, seconds. */
+  time: number;
+  samples: number[];
+}
+
+export interface TapState {
+  buffers: number;
+  /** Context time (s) and page time (ms) of every AudioBufferSourceNode start. */
+  starts: { time: number; at: number }[];
+  /** One list of recorded chunks per node connected to the destination, in connection order. */
+  recordings: TapChunk[][];
+  sampleRate: number;
+  contexts: AudioContext[];
+}
+
+declare global {
+  interface Window {
+    __tap: TapState;
+  }
+}
+
+/** Runs in the page; must stay self-contained (it is serialised). */
+export function installAudioTap(): void {
+  const tap: TapState = { buffers: 0, starts: [], recordings: [], sampleRate: 0, contexts: [] };
+  window.__tap = tap;
+  // An AudioWorklet sees every render quantum with its exact frame number; 2048-frame batches.
+  const recorderCode = `class TapRecorder extends AudioWorkletProcessor {
+    constructor() { super(); this.buffer = new Float32Array(2048); this.filled = 0; this.first = 0; }
+    process(inputs) {
+      const channel = inputs[0] && inputs[0][0];
+      const length = channel ? channel.length : 128;
+      if (this.filled === 0) this.first = currentFrame;
+      if (channel) this.buffer.set(channel, this.filled);
+      else this.buffer.fill(0, this.filled, this.filled + length);
+      this.filled += length;
+      if (this.filled + 128 > this.buffer.length) {
+        this.port.postMessage({ frame: this.first, samples: this.buffer.slice(0, this.filled) });
+        this.filled = 0;
+      }
+      return true;
+    }
+  }
+  registerProcessor("tap-recorder", TapRecorder);`;
+  const moduleUrl = URL.createObjectURL(new Blob([recorderCode], { type: "text/javascript" }));
+  const modules = new Map<BaseAudioContext, Promise<void>>();
+  const loadModule = (context: BaseAudioContext) => {
+    let ready = modules.get(context);
+    if (ready === undefined) {
+      ready = context.audioWorklet.addModule(moduleUrl);
+      modules.set(context, ready);
+      if (context instanceof AudioContext) tap.contexts.push(context);
+      tap.sampleRate = context.sampleRate;
+    }
+    return ready;
+  };
+
+  const connect = AudioNode.prototype.connect as (...args: unknown[]) => unknown;
+  const tapped = new WeakSet<AudioNode>();
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const result = connect.apply(this, args);
+    if (args[0] instanceof AudioDestinationNode && !tapped.has(this)) {
+      tapped.add(this);
+      const context = this.context;
+      const chunks: TapChunk[] = [];
+      tap.recordings.push(chunks);
+      void loadModule(context).then(() => {
+        const recorder = new AudioWorkletNode(context, "tap-recorder");
+        recorder.port.onmessage = (event: MessageEvent<{ frame: number; samples: Float32Array }>) =>
+          chunks.push({
+            time: event.data.frame / context.sampleRate,
+            samples: Array.from(event.data.samples),
+          });
+        connect.call(this, recorder);
+        // The recorder runs while the destination pulls it; its own output is silence.
+        connect.call(recorder, context.destination);
+      });
+    }
+    return result;
+  } as typeof AudioNode.prototype.connect;
+
+  const createBuffer = BaseAudioContext.prototype.createBuffer;
+  BaseAudioContext.prototype.createBuffer = function (
+    this: BaseAudioContext,
+    ...args: Parameters<typeof createBuffer>
+  ) {
+    tap.buffers++;
+    // Ready long before the first note connects its player to the speakers.
+    void loadModule(this);
+    return createBuffer.apply(this, args);
+  };
+
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    ...args: Parameters<typeof start>
+  ) {
+    tap.starts.push({ time: this.context.currentTime, at: performance.now() });
+    return start.apply(this, args);
+  };
+}
