@@ -5,6 +5,18 @@ import { FetchAssetBundle } from "./platform/asset-bundle";
 import { WebAudioPlayerFactory } from "./platform/audio-player";
 import { MemoryTempFiles } from "./platform/temp-files";
 import { ChartGrid } from "./ui/chart-grid";
+import { BendometerSection } from "./ui/bendometer-section";
+import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
+import { createDetectWorker } from "./platform/background-worker";
+import { resolveDeviceLanguage } from "./l10n/app-strings";
+import type { DetectFrame } from "./bendometer/detect-frame";
+import { Bendometer } from "./bendometer/bendometer";
+
+const microphone = {
+  createRecorder: () => new BrowserMicrophoneRecorder(),
+  createWorker: () => createDetectWorker<DetectFrame, number | null>(),
+};
+const meter = new Bendometer(microphone);
 
 const assets = new FetchAssetBundle();
 const files = new MemoryTempFiles();
@@ -14,5 +26,6 @@ const createAudio = () => new HarmonicaAudio({ players, files, assets });
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ChartGrid createAudio={createAudio} />
+    <BendometerSection meter={meter} language={resolveDeviceLanguage(navigator.languages)} />
   </StrictMode>,
 );

@@ -1,0 +1,73 @@
+// Writes the fake-microphone recordings of the browser tests to tests/fixtures/: mono 16-bit PCM
+// WAV at 48000 Hz, 2 s each. Every tone holds a whole number of periods so that Chromium's looping
+// of the file leaves no click at the seam.
+// Run: npx tsx scripts/make-mic-fixtures.ts
+
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(root, "tests", "fixtures");
+const sampleRate = 48000;
+const seconds = 2;
+
+/** Canonical 44-byte header + little-endian 16-bit mono samples. */
+function wav(samples: Float64Array): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => {
+    const clipped = Math.max(-1, Math.min(1, s));
+    data.writeInt16LE(Math.round(clipped * 32767), i * 2);
+  });
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVE", 8, "ascii");
+  header.write("fmt ", 12, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** A tone of `frequency` Hz with harmonics of the given amplitudes (the first is the fundamental). */
+function tone(frequency: number, amplitudes: readonly number[]): Float64Array {
+  const length = sampleRate * seconds;
+  if (!Number.isInteger((frequency * length) / sampleRate)) {
+    throw new Error(`${frequency} Hz does not fit a whole number of periods into ${seconds} s`);
+  }
+  const samples = new Float64Array(length);
+  for (let i = 0; i < length; i++) {
+    let value = 0;
+    amplitudes.forEach((amplitude, k) => {
+      value += amplitude * Math.sin((2 * Math.PI * frequency * (k + 1) * i) / sampleRate);
+    });
+    samples[i] = value;
+  }
+  return samples;
+}
+
+mkdirSync(outDir, { recursive: true });
+const fixtures: Record<string, Float64Array> = {
+  // A4 at +31.2 cents on A4 = 440 Hz.
+  "sine-448hz.wav": tone(448, [0.5]),
+  // A C4 with reed-like harmonics, 0.6 Hz above 440 Hz tuning: calibrates to about 440.6 Hz.
+  "c4-262hz.wav": tone(262, [0.4, 0.2, 0.1, 0.05]),
+};
+for (const [name, samples] of Object.entries(fixtures)) {
+  writeFileSync(join(outDir, name), wav(samples));
+  console.log(`${name}: ${samples.length} samples at ${sampleRate} Hz`);
+}
+
+// A recorded harmonica C4 (32000 Hz), when the sample assets are present.
+const harmonica = join(root, "public", "assets", "harmonica", "60.wav");
+if (existsSync(harmonica)) {
+  copyFileSync(harmonica, join(outDir, "harmonica-c4.wav"));
+  console.log("harmonica-c4.wav: copied from public/assets/harmonica/60.wav");
+}
