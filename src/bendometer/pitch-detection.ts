@@ -1,4 +1,14 @@
-// Fundamental-frequency estimator of the bendometer (YIN family): pure, stateless, never throws.
+// Fundamental-frequency estimator of the bendometer (YIN family): pure, never throws.
+//
+// The squared-difference function is d(t) = sum_{l<W} (x[l] - x[l+t])^2. It does not depend on the
+// mean, so it is computed on the raw 16-bit integers q: D(t) = E0 + E(t) - 2 r(t), with the window
+// energies E from exact integer prefix sums and the cross-correlation r(t) = sum_{l<W} q[l] q[l+t]
+// through an FFT, rounded to the integer it is (its rounding error is far below 0.5). D(t) = 2^30 d(t)
+// is then exact, and the direct floating-point sum differs from it by under 1e-10 relative. Every
+// decision (threshold, walk, curvature guard, range) that lies within that distance of flipping, and
+// every accepted result whose error bound exceeds 5e-7 Hz, is settled by the direct sums instead.
+
+import FFT from "fft.js";
 
 /** The rate the microphone is asked for, Hz; frame lengths scale from it. */
 export const referenceSampleRate = 24000;
@@ -17,6 +27,19 @@ const silenceThreshold = 0.008;
 const dipThreshold = 0.15;
 const flatParabolaGuard = 1e-12;
 
+// Relative distance between the exact and the direct normalised differences: at most 3e-11 per
+// squared term (input rounding over a difference of at least one 16-bit step) twice, plus sums.
+const valueTolerance = 1e-10;
+// Decisions closer than this (relative) to flipping go to the direct sums.
+const decisionTolerance = 1e-9;
+// Largest error bound, Hz, accepted for a result of the fast path (half the promised 1e-6 Hz).
+const frequencyTolerance = 5e-7;
+// Largest frame, samples, of the fast path: keeps integer energies below 2^53 and the FFT's
+// rounding error far below 0.5.
+const maxFastFrameLength = 1 << 18;
+// Largest distance of an FFT correlation from an integer before the fast path is distrusted.
+const maxCorrelationResidue = 0.25;
+
 /** Samples per analysis frame at `sampleRate` Hz: ceil(sampleRate * 2048 / 24000). */
 export function frameLengthFor(sampleRate: number): number {
   return Math.ceil((sampleRate * referenceFrameLength) / referenceSampleRate);
@@ -32,22 +55,100 @@ export function isDetectableFrequency(value: number): boolean {
   );
 }
 
+/** Buffers for one sample rate, made once and reused: analysis is synchronous, so never shared. */
+class _Workspace {
+  readonly n: number;
+  readonly maxLag: number;
+  readonly minLag: number;
+  readonly window: number;
+  /** FFT length: a power of two of at least n, so lags up to maxLag never wrap. */
+  readonly size: number;
+  readonly fft: FFT | undefined;
+  readonly halfFft: FFT | undefined;
+  /** DC-free samples, full scale 1.0. */
+  readonly x: Float64Array;
+  /** Raw integer samples, zero-padded to `size`. */
+  readonly samples: Float64Array;
+  /** The first `window` integer samples, zero-padded to `size`. */
+  readonly head: Float64Array;
+  readonly headSpectrum: Float64Array;
+  readonly sampleSpectrum: Float64Array;
+  /** Half-length complex spectrum whose inverse holds the real correlation, interleaved. */
+  readonly packed: Float64Array;
+  readonly correlation: Float64Array;
+  /** energy[i] = sum of q[j]^2 for j < i, exact integers. */
+  readonly energy: Float64Array;
+  readonly normalised: Float64Array;
+  readonly twiddleCos: Float64Array;
+  readonly twiddleSin: Float64Array;
+
+  constructor(readonly sampleRate: number) {
+    this.n = frameLengthFor(sampleRate);
+    this.maxLag = Math.floor(sampleRate / lowestDetectableFrequency) + 2;
+    this.minLag = Math.floor(sampleRate / highestDetectableFrequency);
+    this.window = this.n - this.maxLag;
+    this.x = new Float64Array(this.n);
+    this.normalised = new Float64Array(this.maxLag + 1);
+    const fast = this.n <= maxFastFrameLength;
+    let size = 4;
+    while (size < this.n) size *= 2;
+    this.size = fast ? size : 0;
+    this.fft = fast ? new FFT(size) : undefined;
+    this.halfFft = fast ? new FFT(size / 2) : undefined;
+    this.samples = new Float64Array(this.size);
+    this.head = new Float64Array(this.size);
+    this.headSpectrum = new Float64Array(2 * this.size);
+    this.sampleSpectrum = new Float64Array(2 * this.size);
+    this.packed = new Float64Array(this.size);
+    this.correlation = new Float64Array(this.size);
+    this.energy = new Float64Array(fast ? this.n + 1 : 0);
+    this.twiddleCos = new Float64Array(this.size / 2);
+    this.twiddleSin = new Float64Array(this.size / 2);
+    for (let k = 0; k < this.size / 2; k++) {
+      this.twiddleCos[k] = Math.cos((2 * Math.PI * k) / this.size);
+      this.twiddleSin[k] = Math.sin((2 * Math.PI * k) / this.size);
+    }
+  }
+}
+
+// One rate at a time: a rate change is rare, and a cache per rate would grow without bound.
+let _workspace: _Workspace | undefined;
+
+function _workspaceFor(sampleRate: number): _Workspace {
+  if (_workspace?.sampleRate !== sampleRate) _workspace = new _Workspace(sampleRate);
+  return _workspace;
+}
+
 /**
  * The fundamental frequency in Hz of one frame of signed 16-bit little-endian mono PCM,
  * or undefined when the frame holds no usable pitch (any rejection, any malformed input).
  */
 export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | undefined {
+  try {
+    return _detect(pcm, sampleRate);
+  } catch {
+    // Unreachable for a Uint8Array and an integer rate; an allocation failure on an absurd rate
+    // must still not escape.
+    return undefined;
+  }
+}
+
+function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
   if (!(pcm instanceof Uint8Array) || !Number.isSafeInteger(sampleRate)) return undefined;
   if (sampleRate < minimumSampleRate) return undefined;
   const n = frameLengthFor(sampleRate);
   if (pcm.length !== 2 * n) return undefined;
 
-  const x = new Float64Array(n);
+  const ws = _workspaceFor(sampleRate);
+  const { x, samples } = ws;
+  const fast = ws.size > 0;
   let sum = 0;
   for (let i = 0; i < n; i++) {
-    const value = ((pcm[2 * i]! | (pcm[2 * i + 1]! << 8)) << 16) >> 16;
-    x[i] = value / sampleScale;
-    sum += x[i]!;
+    const q = ((pcm[2 * i]! | (pcm[2 * i + 1]! << 8)) << 16) >> 16;
+    if (fast) samples[i] = q;
+    const v = q / sampleScale;
+    x[i] = v;
+    sum += v;
   }
   const mean = sum / n;
   let squares = 0;
@@ -58,10 +159,17 @@ export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | u
   }
   if (Math.sqrt(squares / n) < silenceThreshold) return undefined;
 
-  const maxLag = Math.floor(sampleRate / lowestDetectableFrequency) + 2;
-  const minLag = Math.floor(sampleRate / highestDetectableFrequency);
-  const window = n - maxLag;
-  const normalised = new Float64Array(maxLag + 1);
+  if (fast && _fastNormalised(ws)) {
+    const f = _pickFast(ws);
+    if (f !== _undecided) return f;
+  }
+  _directNormalised(ws);
+  return _pick(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
+}
+
+/** d'(1..L) by the direct sums over the DC-free samples. */
+function _directNormalised(ws: _Workspace): void {
+  const { x, normalised, maxLag, window } = ws;
   let running = 0;
   for (let lag = 1; lag <= maxLag; lag++) {
     let d = 0;
@@ -72,10 +180,128 @@ export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | u
     running += d;
     normalised[lag] = running > 0 ? (d * lag) / running : 1.0;
   }
-  return _pickFrequency(normalised, minLag, maxLag, sampleRate);
 }
 
-function _pickFrequency(
+/** d'(1..L) through the FFT on the integer samples; false when the correlation is not trustworthy. */
+function _fastNormalised(ws: _Workspace): boolean {
+  const { n, window, maxLag, size, samples, head, energy, correlation, normalised } = ws;
+  const half = size / 2;
+  const fft = ws.fft!;
+  const halfFft = ws.halfFft!;
+
+  let e = 0;
+  energy[0] = 0;
+  for (let i = 0; i < n; i++) {
+    const q = samples[i]!;
+    e += q * q;
+    energy[i + 1] = e;
+  }
+  head.set(samples.subarray(0, window));
+
+  const hs = ws.headSpectrum;
+  const ss = ws.sampleSpectrum;
+  fft.realTransform(hs, head);
+  fft.realTransform(ss, samples);
+  // conj(H[k]) * X[k] for k = 0..size/2: the spectrum of the cross-correlation, real in time.
+  for (let k = 0; k <= half; k++) {
+    const hr = hs[2 * k]!;
+    const hi = hs[2 * k + 1]!;
+    const xr = ss[2 * k]!;
+    const xi = ss[2 * k + 1]!;
+    hs[2 * k] = hr * xr + hi * xi;
+    hs[2 * k + 1] = hr * xi - hi * xr;
+  }
+  // Real inverse at half length: even samples from (P[k] + conj P[h-k]) / 2, odd ones from
+  // (P[k] - conj P[h-k]) / 2 * e^(2 pi i k / size), packed as even + i * odd.
+  const { packed, twiddleCos, twiddleSin } = ws;
+  for (let k = 0; k < half; k++) {
+    const pr = hs[2 * k]!;
+    const pi = hs[2 * k + 1]!;
+    const mr = hs[2 * (half - k)]!;
+    const mi = -hs[2 * (half - k) + 1]!;
+    const er = 0.5 * (pr + mr);
+    const ei = 0.5 * (pi + mi);
+    const dr = 0.5 * (pr - mr);
+    const di = 0.5 * (pi - mi);
+    const wr = twiddleCos[k]!;
+    const wi = twiddleSin[k]!;
+    const or = dr * wr - di * wi;
+    const oi = dr * wi + di * wr;
+    packed[2 * k] = er - oi;
+    packed[2 * k + 1] = ei + or;
+  }
+  halfFft.inverseTransform(correlation, packed);
+
+  const e0 = energy[window]!;
+  let running = 0;
+  for (let lag = 1; lag <= maxLag; lag++) {
+    const c = correlation[lag]!;
+    const r = Math.round(c);
+    if (!(Math.abs(c - r) <= maxCorrelationResidue)) return false;
+    const d = e0 + (energy[lag + window]! - energy[lag]!) - 2 * r;
+    running += d;
+    normalised[lag] = running > 0 ? (d * lag) / running : 1.0;
+  }
+  return true;
+}
+
+const _undecided = Symbol("undecided");
+
+/** The first-dip pick on the fast values, or `_undecided` when the direct sums could decide otherwise. */
+function _pickFast(ws: _Workspace): number | undefined | typeof _undecided {
+  const { normalised: dn, minLag, maxLag, sampleRate } = ws;
+  const high = dipThreshold * (1 + decisionTolerance);
+  const low = dipThreshold * (1 - decisionTolerance);
+  let tau = minLag;
+  for (; tau < maxLag; tau++) {
+    const v = dn[tau]!;
+    if (v < low) break;
+    if (v < high) return _undecided;
+  }
+  if (tau >= maxLag) return undefined;
+  while (tau + 1 < maxLag) {
+    const next = dn[tau + 1]!;
+    const here = dn[tau]!;
+    if (Math.abs(next - here) <= decisionTolerance * Math.max(next, here)) return _undecided;
+    if (next >= here) break;
+    tau++;
+  }
+
+  const a = dn[tau - 1]!;
+  const b = dn[tau]!;
+  const c = dn[tau + 1]!;
+  const k = a - 2 * b + c;
+  const ea = valueTolerance * a;
+  const ec = valueTolerance * c;
+  const ek = ea + 2 * valueTolerance * b + ec;
+  if (Math.abs(Math.abs(k) - flatParabolaGuard) <= ek) return _undecided;
+  let offset = 0;
+  let offsetError = 0;
+  if (Math.abs(k) > flatParabolaGuard) {
+    if (Math.abs(k) <= 2 * ek) return _undecided;
+    offset = (0.5 * (a - c)) / k;
+    offsetError = (0.5 * (ea + ec) + Math.abs(offset) * ek) / (Math.abs(k) - ek);
+  }
+  const lag = tau + offset;
+  if (!(Math.abs(lag) > 2 * offsetError)) return _undecided;
+  const f = sampleRate / lag;
+  const fError = (sampleRate * offsetError) / ((Math.abs(lag) - offsetError) * Math.abs(lag));
+  // Out of range by more than the error bound: rejected whatever the direct sums give.
+  if (f + fError < lowestDetectableFrequency || f - fError > highestDetectableFrequency) {
+    return undefined;
+  }
+  if (!(fError <= frequencyTolerance)) return _undecided;
+  if (
+    Math.abs(f - lowestDetectableFrequency) <= fError ||
+    Math.abs(f - highestDetectableFrequency) <= fError
+  ) {
+    return _undecided;
+  }
+  return f;
+}
+
+/** The first-dip pick and its parabolic refinement, as the direct sums decide it. */
+function _pick(
   normalised: Float64Array,
   minLag: number,
   maxLag: number,
