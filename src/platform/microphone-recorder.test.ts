@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordConfig } from "../bendometer/microphone-pitch-input";
+import type { EventStream } from "../event-stream";
+import { BrowserMicrophoneRecorder, Deferred, type RecordConfig } from "./microphone-recorder";
+import { floatToPcm16 } from "./pcm16";
+
+describe("floatToPcm16", () => {
+  it.each([
+    [0, 0],
+    [1, 32767],
+    [-1, -32768],
+    [2, 32767],
+    [-3, -32768],
+    [0.5, 16384],
+    [-0.5, -16384],
+  ])("%f becomes %i", (sample, expected) => {
+    const bytes = floatToPcm16(Float32Array.of(sample));
+    expect(new DataView(bytes.buffer).getInt16(0, true)).toBe(expected);
+  });
+
+  it("writes little-endian pairs in sample order, at an offset when asked", () => {
+    expect([...floatToPcm16(Float32Array.of(1, -1))]).toEqual([0xff, 0x7f, 0x00, 0x80]);
+    const into = new Uint8Array(6);
+    floatToPcm16(Float32Array.of(1), into, 2);
+    expect([...into]).toEqual([0, 0, 0xff, 0x7f, 0, 0]);
+  });
+});
+
+class FakeTrack {
+  readyState: "live" | "ended" = "live";
+  readonly stop = vi.fn(() => {
+    this.readyState = "ended";
+  });
+  addEventListener() {}
+}
+
+class FakeMedia {
+  readonly track = new FakeTrack();
+  getTracks() {
+    return [this.track];
+  }
+  getAudioTracks() {
+    return [this.track];
+  }
+}
+
+class FakeNode {
+  readonly connect = vi.fn();
+  readonly disconnect = vi.fn();
+}
+
+class FakeWorkletNode extends FakeNode {
+  static last: FakeWorkletNode | undefined;
+  readonly port: { onmessage: ((event: { data: ArrayBuffer }) => void) | null } = {
+    onmessage: null,
+  };
+  onprocessorerror: (() => void) | null = null;
+  constructor(
+    readonly context: FakeContext,
+    readonly name: string,
+    readonly options: AudioWorkletNodeOptions,
+  ) {
+    super();
+    FakeWorkletNode.last = this;
+  }
+}
+
+class FakeContext {
+  static made: FakeContext[] = [];
+  /** Rates at which a microphone cannot be connected (Firefox refuses any but the device's). */
+  static refusedRates = new Set<number>();
+  static addModuleGate: Deferred<void> | undefined;
+  readonly sampleRate: number;
+  state: "running" | "closed" = "running";
+  readonly destination = new FakeNode();
+  readonly audioWorklet = {
+    addModule: vi.fn(async () => {
+      await FakeContext.addModuleGate?.promise;
+    }),
+  };
+  constructor(options?: AudioContextOptions) {
+    this.sampleRate = options?.sampleRate ?? 48000;
+    FakeContext.made.push(this);
+  }
+  createMediaStreamSource() {
+    if (FakeContext.refusedRates.has(this.sampleRate)) {
+      throw new DOMException("different sample-rate", "NotSupportedError");
+    }
+    return new FakeNode();
+  }
+  async resume() {}
+  close = vi.fn(async () => {
+    this.state = "closed";
+  });
+}
+
+let getUserMedia: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  FakeContext.made = [];
+  FakeContext.refusedRates = new Set();
+  FakeContext.addModuleGate = undefined;
+  getUserMedia = vi.fn(async () => new FakeMedia());
+  vi.stubGlobal("navigator", { mediaDevices: { getUserMedia } });
+  vi.stubGlobal("AudioContext", FakeContext);
+  vi.stubGlobal("AudioWorkletNode", FakeWorkletNode);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+type Event = number[] | "done";
+function collect(stream: EventStream<Uint8Array>): Event[] {
+  const events: Event[] = [];
+  stream.listen({ onData: (chunk) => events.push([...chunk]), onDone: () => events.push("done") });
+  return events;
+}
+
+describe("BrowserMicrophoneRecorder", () => {
+  it("asks for raw mono audio and treats only NotAllowedError as a refusal", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    getUserMedia.mockRejectedValueOnce(new DOMException("no", "NotAllowedError"));
+    expect(await recorder.hasPermission()).toBe(false);
+    expect(getUserMedia.mock.calls[0]![0]).toEqual({
+      audio: {
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+        channelCount: 1,
+      },
+      video: false,
+    });
+    const missing = new DOMException("no device", "NotFoundError");
+    getUserMedia.mockRejectedValueOnce(missing);
+    await expect(recorder.hasPermission()).rejects.toBe(missing);
+  });
+
+  it("feeds PCM from the permission's stream at 24000 Hz, reports the rate, and releases on stop", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const reported: RecordConfig[] = [];
+    await recorder.onConfigurationChanged((config) => reported.push(config));
+    expect(await recorder.hasPermission()).toBe(true);
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    const events = collect(await recorder.startStream(recordConfig));
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(FakeContext.made.map((c) => c.sampleRate)).toEqual([24000]);
+    expect(reported.map((c) => c.sampleRate)).toEqual([24000]);
+    expect(FakeWorkletNode.last!.options.processorOptions).toEqual({ chunkSamples: 2048 });
+
+    FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2, 3, 4).buffer });
+    await recorder.stop();
+    expect(events).toEqual([[1, 2, 3, 4], "done"]);
+    expect(media.track.readyState).toBe("ended");
+    expect(FakeContext.made[0]!.state).toBe("closed");
+  });
+
+  it("falls back to the default rate when the microphone cannot join a 24000 Hz context", async () => {
+    FakeContext.refusedRates.add(24000);
+    const recorder = new BrowserMicrophoneRecorder();
+    const reported: number[] = [];
+    await recorder.onConfigurationChanged((config) => reported.push(config.sampleRate));
+    await recorder.startStream(recordConfig);
+    expect(FakeContext.made.map((c) => [c.sampleRate, c.state])).toEqual([
+      [24000, "closed"],
+      [48000, "running"],
+    ]);
+    expect(reported).toEqual([48000]);
+  });
+
+  it("releases a stream granted after a stop during the prompt", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const prompt = new Deferred<FakeMedia>();
+    getUserMedia.mockReturnValueOnce(prompt.promise);
+    const asking = recorder.hasPermission();
+    await recorder.stop();
+    const late = new FakeMedia();
+    prompt.resolve(late);
+    expect(await asking).toBe(true);
+    expect(late.track.readyState).toBe("ended");
+    // The next feed opens the microphone anew instead of using the released stream.
+    await recorder.startStream(recordConfig);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  it("releases what a feed start opened when a stop overtakes it", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const reported: number[] = [];
+    await recorder.onConfigurationChanged((config) => reported.push(config.sampleRate));
+    FakeContext.addModuleGate = new Deferred<void>();
+    const starting = recorder.startStream(recordConfig);
+    await vi.waitFor(() => expect(FakeContext.made).toHaveLength(1));
+    await recorder.stop();
+    FakeContext.addModuleGate.resolve();
+    expect(collect(await starting)).toEqual(["done"]);
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    expect(media.track.readyState).toBe("ended");
+    expect(FakeContext.made[0]!.state).toBe("closed");
+    expect(reported).toEqual([]);
+  });
+
+  it("releases the device when the feed cannot be built", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const failure = new Error("worklet");
+    FakeContext.addModuleGate = new Deferred<void>();
+    const starting = recorder.startStream(recordConfig);
+    FakeContext.addModuleGate.reject(failure);
+    await expect(starting).rejects.toBe(failure);
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    expect(media.track.readyState).toBe("ended");
+    expect(FakeContext.made[0]!.close).toHaveBeenCalled();
+  });
+});
