@@ -2,7 +2,6 @@
 // little-endian mono PCM at the rate it reports through the configuration callback.
 
 import { emptyStream, StreamController, type EventStream } from "../event-stream";
-import pcmCaptureUrl from "./pcm-capture.worklet.ts?worker&url";
 
 /** Settings of one PCM feed. Rates in Hz, bit rate in bit/s, buffer size in bytes per chunk. */
 export interface RecordConfig {
@@ -104,7 +103,9 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
         context = new AudioContext();
         source = context.createMediaStreamSource(media);
       }
-      await context.audioWorklet.addModule(pcmCaptureUrl);
+      // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
+      const worklet = await import("./pcm-capture.worklet.ts?worker&url");
+      await context.audioWorklet.addModule(worklet.default);
       const capture = new AudioWorkletNode(context, "pcm-capture", {
         numberOfInputs: 1,
         numberOfOutputs: 1,

@@ -146,12 +146,17 @@ test.describe("a C4 at 262.0 Hz", () => {
 test.describe("a recorded harmonica C4", () => {
   test.use({ microphone: { file: "harmonica-c4.wav", allow: true, locale: "en-US" } });
 
-  test("reads as C4 within a few cents", async ({ page }) => {
+  test("settles on C4 within a few cents", async ({ page }) => {
     await page.goto("./");
     await page.getByTestId("toggle-microphone").click();
-    await expect(page.getByTestId("detected-note")).toHaveText("C4");
+    // The recording's attack, and its restart when the file loops, read lower for a frame or two.
+    await expect
+      .poll(async () => {
+        const note = await page.getByTestId("detected-note").textContent();
+        return note === "C4" ? Math.abs(await shownCents(page)) : Infinity;
+      })
+      .toBeLessThan(5);
     console.log(`harmonica C4 fixture: ${await page.getByTestId("pitch-detail").textContent()}`);
-    expect(Math.abs(await shownCents(page))).toBeLessThan(10);
   });
 });
 
