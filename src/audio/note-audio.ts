@@ -2,6 +2,7 @@ import type { Pitch } from "../music/theory";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import type { TempFiles } from "../platform/temp-files";
+import { platformDelay, type Delay } from "../platform/timers";
 import { HarmonicaSamples } from "./harmonica-samples";
 import { WaveSources } from "./wave-sources";
 
@@ -17,6 +18,8 @@ export interface HarmonicaAudioOptions {
   readonly assets?: AssetBundle;
   /** Replaces the sample renderer (tests). */
   readonly samples?: NoteRenderer;
+  /** The wait between fade steps; the platform's finest timer when omitted. */
+  readonly delay?: Delay;
 }
 
 const poolSize = 2;
@@ -26,10 +29,6 @@ const fadeStepMs = 1;
 /** Names the pool and the WAV file of one note and form, e.g. "60-true" for the sustained C4. */
 export function noteKey(pitch: Pitch, sustain: boolean): string {
   return `${pitch.midi}-${sustain}`;
-}
-
-function _delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -48,9 +47,11 @@ export class HarmonicaAudio {
   private _generation = 0;
   private _disposed = false;
   private readonly _factory: AudioPlayerFactory;
+  private readonly _delay: Delay;
 
   constructor(options: HarmonicaAudioOptions) {
     this._factory = options.players;
+    this._delay = options.delay ?? platformDelay;
     this._samples = options.samples ?? new HarmonicaSamples(options.assets);
     this._sources = new WaveSources(options.files);
   }
@@ -213,7 +214,7 @@ export class HarmonicaAudio {
           const level = (start * n) / fadeSteps;
           this._volumes.set(player, level);
           await player.setVolume(level);
-          if (n > 0) await _delay(fadeStepMs);
+          if (n > 0) await this._delay(fadeStepMs);
         }
         if (!this._disposed) await player.stop();
       } catch {

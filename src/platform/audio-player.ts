@@ -46,16 +46,24 @@ const waveSampleRate = 32000;
 // setTargetAtTime reaches 95 % after three time constants: 3 × 0.67 ms ≈ 2 ms per volume step.
 const volumeTimeConstant = 0.002 / 3;
 
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** The PCM samples of a WAV image as floats in -1…1. */
 export function wavePcm(path: string, bytes: Uint8Array): Float32Array<ArrayBuffer> {
   if (bytes.byteLength < headerBytes + 2)
     throw new WaveFormatError(path, `${bytes.byteLength} байт`);
   const ascii = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
   if (ascii(0) !== "RIFF" || ascii(8) !== "WAVE") throw new WaveFormatError(path, "нет RIFF/WAVE");
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = Math.floor((bytes.byteLength - headerBytes) / 2);
   const out = new Float32Array(count);
-  for (let i = 0; i < count; i++) out[i] = view.getInt16(headerBytes + 2 * i, true) / 32768;
+  if (littleEndian && (bytes.byteOffset + headerBytes) % 2 === 0) {
+    // Aligned: read the samples in place, several times faster than a DataView per sample.
+    const samples = new Int16Array(bytes.buffer, bytes.byteOffset + headerBytes, count);
+    for (let i = 0; i < count; i++) out[i] = samples[i]! / 32768;
+  } else {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let i = 0; i < count; i++) out[i] = view.getInt16(headerBytes + 2 * i, true) / 32768;
+  }
   return out;
 }
 

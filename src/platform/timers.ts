@@ -1,0 +1,20 @@
+// Short waits on the event loop, in milliseconds.
+
+export type Delay = (ms: number) => Promise<void>;
+
+interface PostTaskScheduler {
+  postTask(callback: () => void, options: { delay: number }): Promise<void>;
+}
+
+/** Plain timer wait; under test fake timers it advances with the fake clock. */
+export const timeoutDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Browser adapter. Chained setTimeout calls are clamped to 4 ms after five levels, which turns
+ * a 1 ms step into 4 ms; the task scheduler's delayed tasks are not clamped. Falls back to
+ * setTimeout where there is no scheduler (and in Node, where the tests run).
+ */
+export const platformDelay: Delay = (ms) => {
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  return scheduler !== undefined ? scheduler.postTask(() => {}, { delay: ms }) : timeoutDelay(ms);
+};
