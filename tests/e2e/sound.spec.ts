@@ -146,7 +146,7 @@ test.describe("the note player through Web Audio", () => {
     expect(Math.abs(cents(fundamental(held, rate), equalTempered(77)))).toBeLessThan(3);
 
     await expect.poll(() => now(page)).toBeGreaterThan(released + 0.8);
-    // The fade takes some 20-80 ms; the margin covers timers slowed by a busy machine.
+    // The fade takes some 20 ms; the margin covers timers slowed by a busy machine.
     const after = mix(await captured(page, released + 0.4, released + 0.7));
     expect(after.every(Number.isFinite)).toBe(true);
     expect(Math.max(...after.map(Math.abs))).toBeLessThan(1e-4);
@@ -173,8 +173,8 @@ test.describe("the note player through Web Audio", () => {
     while (silentFrom > 0 && Math.abs(earlier![silentFrom - 1]!) < 1e-4) silentFrom--;
     const overlap = silentFrom / rate - (second - first);
     console.log(`first note silent ${(overlap * 1000).toFixed(1)} ms after the second started`);
-    // The fade: 20 volume steps 1 ms apart, which browser timers stretch to 4 ms each (about
-    // 60 ms in all); the margin covers a busy machine and still lies before the note's own end.
-    expect(overlap).toBeLessThan(0.25);
+    // The fade: 20 volume steps 1 ms apart, about 20 ms in all; the margin covers a busy machine
+    // and still lies well before the note's own end.
+    expect(overlap).toBeLessThan(0.15);
   });
 });
