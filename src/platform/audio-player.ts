@@ -48,14 +48,21 @@ const volumeTimeConstant = 0.002 / 3;
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** The PCM samples of a WAV image as floats in -1…1. */
-export function wavePcm(path: string, bytes: Uint8Array): Float32Array<ArrayBuffer> {
+/**
+ * The PCM samples of a WAV image as floats in -1…1, written into the array that `allocate`
+ * returns for the sample count (an AudioBuffer's channel, so that nothing is copied twice).
+ */
+export function wavePcm(
+  path: string,
+  bytes: Uint8Array,
+  allocate: (count: number) => Float32Array = (count) => new Float32Array(count),
+): Float32Array {
   if (bytes.byteLength < headerBytes + 2)
     throw new WaveFormatError(path, `${bytes.byteLength} байт`);
   const ascii = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
   if (ascii(0) !== "RIFF" || ascii(8) !== "WAVE") throw new WaveFormatError(path, "нет RIFF/WAVE");
   const count = Math.floor((bytes.byteLength - headerBytes) / 2);
-  const out = new Float32Array(count);
+  const out = allocate(count);
   if (littleEndian && (bytes.byteOffset + headerBytes) % 2 === 0) {
     // Aligned: read the samples in place, several times faster than a DataView per sample.
     const samples = new Int16Array(bytes.buffer, bytes.byteOffset + headerBytes, count);
@@ -143,10 +150,12 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     let entry = this._buffers.get(path);
     if (entry === undefined) {
       const buffer = this._files.readFile(path).then((bytes) => {
-        const pcm = wavePcm(path, bytes);
-        const audio = this.context.createBuffer(1, pcm.length, waveSampleRate);
-        audio.copyToChannel(pcm, 0);
-        return audio;
+        let audio: AudioBuffer | undefined;
+        wavePcm(path, bytes, (count) => {
+          audio = this.context.createBuffer(1, count, waveSampleRate);
+          return audio.getChannelData(0);
+        });
+        return audio!;
       });
       entry = { buffer, users: 0 };
       this._buffers.set(path, entry);
