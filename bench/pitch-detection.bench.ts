@@ -19,6 +19,7 @@ interface Frame {
   readonly pcm: Uint8Array;
   /** The same samples as floats in [-1, 1), decoded ahead of time for the peers. */
   readonly samples: Float32Array;
+  readonly samples64: Float64Array;
 }
 
 // Deterministic PRNG (mulberry32) so every run measures the same frames.
@@ -42,7 +43,7 @@ function frameOf(label: string, frequency: Hertz, wave: (i: number) => number): 
     view.setInt16(2 * i, q, true);
     samples[i] = q / 32768;
   }
-  return { label, frequency, pcm, samples };
+  return { label, frequency, pcm, samples, samples64: Float64Array.from(samples) };
 }
 
 function frames(): Frame[] {
@@ -90,7 +91,8 @@ function cents(found: Hertz, expected: Hertz): number {
 export async function run(): Promise<void> {
   const set = frames();
   const yin = YIN({ sampleRate });
-  const pitchy = PitchDetector.forFloat32Array(n);
+  // Float64 buffers, as ours: pitchy shares fft.js with us, and mixed element kinds would slow both.
+  const pitchy = PitchDetector.forFloat64Array(n);
   const detectors: Detector[] = [
     { name: "detectFrequency", detect: (frame) => detectFrequency(frame.pcm, sampleRate) },
     {
@@ -103,7 +105,7 @@ export async function run(): Promise<void> {
     {
       name: "pitchy",
       detect: (frame) => {
-        const [f] = pitchy.findPitch(frame.samples, sampleRate);
+        const [f] = pitchy.findPitch(frame.samples64, sampleRate);
         return f > 0 ? f : undefined;
       },
     },

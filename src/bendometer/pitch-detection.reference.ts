@@ -46,7 +46,17 @@ export function normalisedDifferencesDirect(
 export function detectFrequencyDirect(pcm: Uint8Array, sampleRate: number): number | undefined {
   const differences = normalisedDifferencesDirect(pcm, sampleRate);
   if (differences === undefined) return undefined;
-  const { normalised: dn, minLag, maxLag } = differences;
+  const { normalised, minLag, maxLag } = differences;
+  return pickFrequencyDirect(normalised, minLag, maxLag, sampleRate);
+}
+
+/** First dip below 0.15, walked to its bottom, refined by a parabola; undefined outside 45..4000 Hz. */
+export function pickFrequencyDirect(
+  dn: Float64Array,
+  minLag: number,
+  maxLag: number,
+  sampleRate: number,
+): number | undefined {
   let tau = minLag;
   for (; tau < maxLag; tau++) if (dn[tau]! < 0.15) break;
   if (tau === maxLag) return undefined;

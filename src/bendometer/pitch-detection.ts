@@ -34,9 +34,9 @@ const valueTolerance = 1e-10;
 const decisionTolerance = 1e-9;
 // Largest error bound, Hz, accepted for a result of the fast path (half the promised 1e-6 Hz).
 const frequencyTolerance = 5e-7;
-// Largest frame, samples, of the fast path: keeps integer energies below 2^53 and the FFT's
-// rounding error far below 0.5.
-const maxFastFrameLength = 1 << 18;
+// Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53, the FFT's
+// rounding error far below 0.5 and the direct sums' own rounding inside `valueTolerance`.
+const maxFastFrameLength = 1 << 16;
 // Largest distance of an FFT correlation from an integer before the fast path is distrusted.
 const maxCorrelationResidue = 0.25;
 
@@ -67,20 +67,20 @@ class _Workspace {
   readonly halfFft: FFT | undefined;
   /** DC-free samples, full scale 1.0. */
   readonly x: Float64Array;
-  /** Raw integer samples, zero-padded to `size`. */
-  readonly samples: Float64Array;
-  /** The first `window` integer samples, zero-padded to `size`. */
-  readonly head: Float64Array;
-  readonly headSpectrum: Float64Array;
-  readonly sampleSpectrum: Float64Array;
+  /**
+   * Complex input of the forward FFT, interleaved: real part the first `window` integer samples,
+   * imaginary part all of them, both zero-padded to `size`.
+   */
+  readonly packedSamples: Float64Array;
+  readonly spectrum: Float64Array;
   /** Half-length complex spectrum whose inverse holds the real correlation, interleaved. */
-  readonly packed: Float64Array;
+  readonly packedProduct: Float64Array;
   readonly correlation: Float64Array;
   /** energy[i] = sum of q[j]^2 for j < i, exact integers. */
   readonly energy: Float64Array;
   readonly normalised: Float64Array;
-  readonly twiddleCos: Float64Array;
-  readonly twiddleSin: Float64Array;
+  /** cos and sin of 2 pi k / size, interleaved, k < size / 2. */
+  readonly twiddles: Float64Array;
 
   constructor(readonly sampleRate: number) {
     this.n = frameLengthFor(sampleRate);
@@ -95,18 +95,15 @@ class _Workspace {
     this.size = fast ? size : 0;
     this.fft = fast ? new FFT(size) : undefined;
     this.halfFft = fast ? new FFT(size / 2) : undefined;
-    this.samples = new Float64Array(this.size);
-    this.head = new Float64Array(this.size);
-    this.headSpectrum = new Float64Array(2 * this.size);
-    this.sampleSpectrum = new Float64Array(2 * this.size);
-    this.packed = new Float64Array(this.size);
+    this.packedSamples = new Float64Array(2 * this.size);
+    this.spectrum = new Float64Array(2 * this.size);
+    this.packedProduct = new Float64Array(this.size);
     this.correlation = new Float64Array(this.size);
     this.energy = new Float64Array(fast ? this.n + 1 : 0);
-    this.twiddleCos = new Float64Array(this.size / 2);
-    this.twiddleSin = new Float64Array(this.size / 2);
+    this.twiddles = new Float64Array(this.size);
     for (let k = 0; k < this.size / 2; k++) {
-      this.twiddleCos[k] = Math.cos((2 * Math.PI * k) / this.size);
-      this.twiddleSin[k] = Math.sin((2 * Math.PI * k) / this.size);
+      this.twiddles[2 * k] = Math.cos((2 * Math.PI * k) / this.size);
+      this.twiddles[2 * k + 1] = Math.sin((2 * Math.PI * k) / this.size);
     }
   }
 }
@@ -127,8 +124,8 @@ export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | u
   try {
     return _detect(pcm, sampleRate);
   } catch {
-    // Unreachable for a Uint8Array and an integer rate; an allocation failure on an absurd rate
-    // must still not escape.
+    // Unreachable for a Uint8Array and an integer rate, but for an allocation failure on an absurd
+    // rate, which must not escape either.
     return undefined;
   }
 }
@@ -140,15 +137,21 @@ function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
   if (pcm.length !== 2 * n) return undefined;
 
   const ws = _workspaceFor(sampleRate);
-  const { x, samples } = ws;
+  const { x, packedSamples, energy, window } = ws;
   const fast = ws.size > 0;
   let sum = 0;
+  let e = 0;
   for (let i = 0; i < n; i++) {
     const q = ((pcm[2 * i]! | (pcm[2 * i + 1]! << 8)) << 16) >> 16;
-    if (fast) samples[i] = q;
     const v = q / sampleScale;
     x[i] = v;
     sum += v;
+    if (fast) {
+      if (i < window) packedSamples[2 * i] = q;
+      packedSamples[2 * i + 1] = q;
+      e += q * q;
+      energy[i + 1] = e;
+    }
   }
   const mean = sum / n;
   let squares = 0;
@@ -160,7 +163,7 @@ function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
   if (Math.sqrt(squares / n) < silenceThreshold) return undefined;
 
   if (fast && _fastNormalised(ws)) {
-    const f = _pickFast(ws);
+    const f = _pickCertain(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
     if (f !== _undecided) return f;
   }
   _directNormalised(ws);
@@ -184,53 +187,47 @@ function _directNormalised(ws: _Workspace): void {
 
 /** d'(1..L) through the FFT on the integer samples; false when the correlation is not trustworthy. */
 function _fastNormalised(ws: _Workspace): boolean {
-  const { n, window, maxLag, size, samples, head, energy, correlation, normalised } = ws;
+  const { window, maxLag, size, energy, spectrum: z, correlation, normalised } = ws;
+  const { packedProduct: packed, twiddles } = ws;
   const half = size / 2;
-  const fft = ws.fft!;
-  const halfFft = ws.halfFft!;
+  ws.fft!.transform(z, ws.packedSamples);
 
-  let e = 0;
-  energy[0] = 0;
-  for (let i = 0; i < n; i++) {
-    const q = samples[i]!;
-    e += q * q;
-    energy[i + 1] = e;
-  }
-  head.set(samples.subarray(0, window));
-
-  const hs = ws.headSpectrum;
-  const ss = ws.sampleSpectrum;
-  fft.realTransform(hs, head);
-  fft.realTransform(ss, samples);
-  // conj(H[k]) * X[k] for k = 0..size/2: the spectrum of the cross-correlation, real in time.
+  // With Z the spectrum of head + i * samples, and Z' = conj Z[size - k]: the head's spectrum is
+  // H = (Z + Z') / 2 and the samples' X = (Z - Z') / 2i. P = conj(H) X is the spectrum of the
+  // cross-correlation, real in time; it is inverted at half length: even lags from
+  // (P[k] + conj P[half - k]) / 2, odd lags from (P[k] - conj P[half - k]) / 2 * e^(2 pi i k / size),
+  // packed as even + i * odd. P[k] for k = 0..half is formed on the way (k and half - k in turn).
   for (let k = 0; k <= half; k++) {
-    const hr = hs[2 * k]!;
-    const hi = hs[2 * k + 1]!;
-    const xr = ss[2 * k]!;
-    const xi = ss[2 * k + 1]!;
-    hs[2 * k] = hr * xr + hi * xi;
-    hs[2 * k + 1] = hr * xi - hi * xr;
+    const m = k === 0 ? 0 : size - k;
+    const zr = z[2 * k]!;
+    const zi = z[2 * k + 1]!;
+    const mr = z[2 * m]!;
+    const mi = z[2 * m + 1]!;
+    const hr = 0.5 * (zr + mr);
+    const hi = 0.5 * (zi - mi);
+    const xr = 0.5 * (zi + mi);
+    const xi = -0.5 * (zr - mr);
+    // P[k] replaces Z[k]; the mirrors Z[size - k] lie above half, never overwritten.
+    z[2 * k] = hr * xr + hi * xi;
+    z[2 * k + 1] = hr * xi - hi * xr;
   }
-  // Real inverse at half length: even samples from (P[k] + conj P[h-k]) / 2, odd ones from
-  // (P[k] - conj P[h-k]) / 2 * e^(2 pi i k / size), packed as even + i * odd.
-  const { packed, twiddleCos, twiddleSin } = ws;
   for (let k = 0; k < half; k++) {
-    const pr = hs[2 * k]!;
-    const pi = hs[2 * k + 1]!;
-    const mr = hs[2 * (half - k)]!;
-    const mi = -hs[2 * (half - k) + 1]!;
+    const pr = z[2 * k]!;
+    const pi = z[2 * k + 1]!;
+    const mr = z[2 * (half - k)]!;
+    const mi = -z[2 * (half - k) + 1]!;
     const er = 0.5 * (pr + mr);
     const ei = 0.5 * (pi + mi);
     const dr = 0.5 * (pr - mr);
     const di = 0.5 * (pi - mi);
-    const wr = twiddleCos[k]!;
-    const wi = twiddleSin[k]!;
+    const wr = twiddles[2 * k]!;
+    const wi = twiddles[2 * k + 1]!;
     const or = dr * wr - di * wi;
     const oi = dr * wi + di * wr;
     packed[2 * k] = er - oi;
     packed[2 * k + 1] = ei + or;
   }
-  halfFft.inverseTransform(correlation, packed);
+  ws.halfFft!.inverseTransform(correlation, packed);
 
   const e0 = energy[window]!;
   let running = 0;
@@ -245,11 +242,20 @@ function _fastNormalised(ws: _Workspace): boolean {
   return true;
 }
 
-const _undecided = Symbol("undecided");
+/** The answer of `_pickCertain` when the direct sums could decide otherwise. */
+export const _undecided: unique symbol = Symbol("undecided");
 
-/** The first-dip pick on the fast values, or `_undecided` when the direct sums could decide otherwise. */
-function _pickFast(ws: _Workspace): number | undefined | typeof _undecided {
-  const { normalised: dn, minLag, maxLag, sampleRate } = ws;
+/**
+ * The first-dip pick on values within `valueTolerance` (relative) of the direct ones, or
+ * `_undecided` when a decision is that close to flipping or the result's error bound exceeds
+ * `frequencyTolerance`. Exported for tests.
+ */
+export function _pickCertain(
+  dn: Float64Array,
+  minLag: number,
+  maxLag: number,
+  sampleRate: number,
+): number | undefined | typeof _undecided {
   const high = dipThreshold * (1 + decisionTolerance);
   const low = dipThreshold * (1 - decisionTolerance);
   let tau = minLag;

@@ -1,0 +1,590 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  _pickCertain,
+  _undecided,
+  detectFrequency,
+  frameLengthFor,
+  isDetectableFrequency,
+} from "./pitch-detection";
+import {
+  detectFrequencyDirect,
+  normalisedDifferencesDirect,
+  pickFrequencyDirect,
+} from "./pitch-detection.reference";
+
+type Hertz = number;
+
+/** Signed 16-bit little-endian PCM of integer samples, clamped to the 16-bit range. */
+function pcmOf(samples: ArrayLike<number>): Uint8Array {
+  const pcm = new Uint8Array(2 * samples.length);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < samples.length; i++) {
+    view.setInt16(2 * i, Math.max(-32768, Math.min(32767, Math.round(samples[i]!))), true);
+  }
+  return pcm;
+}
+
+/** One frame of `sampleRate` of a wave given in full-scale units (1.0 = 32768). */
+function frame(sampleRate: number, wave: (i: number) => number): Uint8Array {
+  const n = frameLengthFor(sampleRate);
+  return pcmOf(Array.from({ length: n }, (_, i) => wave(i) * 32768));
+}
+
+function sine(frequency: Hertz, sampleRate: number, peak = 0.5, phase = 0.3): Uint8Array {
+  const w = (2 * Math.PI * frequency) / sampleRate;
+  return frame(sampleRate, (i) => peak * Math.sin(w * i + phase));
+}
+
+/** A reed-like tone: falling harmonics with fixed phases. */
+function harmonic(frequency: Hertz, sampleRate: number, peak = 0.4): Uint8Array {
+  const w = (2 * Math.PI * frequency) / sampleRate;
+  const amplitudes = [1, 0.7, 0.45, 0.3, 0.2, 0.12];
+  return frame(sampleRate, (i) => {
+    let v = 0;
+    amplitudes.forEach((a, h) => {
+      if ((h + 1) * frequency < sampleRate / 2) v += a * Math.sin((h + 1) * w * i + 0.7 * h);
+    });
+    return (peak / 2.77) * v;
+  });
+}
+
+// mulberry32: a small seeded generator, so every run sees the same random frames.
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function gaussian(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+function noise(sampleRate: number, rms: number, seed: number): Uint8Array {
+  const random = prng(seed);
+  return frame(sampleRate, () => rms * gaussian(random));
+}
+
+/** A rectangular wave of integer levels: `high` for `duty` of every `period` samples, else `low`. */
+function rectangle(
+  sampleRate: number,
+  period: number,
+  duty: number,
+  phase: number,
+  low: number,
+  high: number,
+): Uint8Array {
+  const n = frameLengthFor(sampleRate);
+  return pcmOf(Array.from({ length: n }, (_, i) => ((i + phase) % period < duty ? high : low)));
+}
+
+function cents(found: Hertz, expected: Hertz): number {
+  return 1200 * Math.log2(found / expected);
+}
+
+describe("isDetectableFrequency", () => {
+  it.each([
+    [45, true],
+    [4000, true],
+    [440, true],
+    [45 - 1e-9, false],
+    [4000 + 1e-9, false],
+    [0, false],
+    [-440, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [Number.NEGATIVE_INFINITY, false],
+  ])("%s Hz -> %s", (value, expected) => {
+    expect(isDetectableFrequency(value)).toBe(expected);
+  });
+});
+
+describe("frameLengthFor", () => {
+  it.each([
+    [8000, 683],
+    [16000, 1366],
+    [24000, 2048],
+    [44100, 3764],
+    [48000, 4096],
+  ])("%i Hz -> %i samples", (rate, samples) => {
+    expect(frameLengthFor(rate)).toBe(samples);
+  });
+
+  it("rounds up exactly for every rate from 8000 to 192000 Hz", () => {
+    const wrong: number[] = [];
+    for (let rate = 8000; rate <= 192000; rate++) {
+      const n = frameLengthFor(rate);
+      // n is the least integer with n * 24000 >= rate * 2048.
+      if (!(n * 24000 >= rate * 2048 && (n - 1) * 24000 < rate * 2048)) wrong.push(rate);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe("detectFrequency: input checks", () => {
+  it("yields none below 8000 Hz even for a clean tone, and analyses 8000 Hz", () => {
+    expect(frameLengthFor(7999)).toBe(frameLengthFor(8000));
+    expect(detectFrequency(sine(440, 7999), 7999)).toBeUndefined();
+    expect(Math.abs(detectFrequency(sine(440, 8000), 8000)! - 440)).toBeLessThan(1);
+  });
+
+  it.each([0, 1, 2, 4094, 4095, 4097, 4098, 8192])(
+    "yields none for %i bytes at 24000 Hz",
+    (bytes) => {
+      const pcm = new Uint8Array(bytes);
+      pcm.set(sine(440, 24000).subarray(0, bytes));
+      expect(detectFrequency(pcm, 24000)).toBeUndefined();
+    },
+  );
+
+  it("analyses exactly 4096 bytes at 24000 Hz", () => {
+    expect(detectFrequency(sine(440, 24000), 24000)).toBeCloseTo(440, 1);
+  });
+
+  it.each([
+    24000.5,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    -24000,
+    0,
+    2 ** 60,
+  ])("yields none for the rate %s", (rate) => {
+    expect(detectFrequency(sine(440, 24000), rate)).toBeUndefined();
+  });
+
+  it.each([
+    ["null", null],
+    ["undefined", undefined],
+    ["a number array", Array.from(sine(440, 24000))],
+    ["an ArrayBuffer", sine(440, 24000).buffer],
+    ["an Int16Array", new Int16Array(4096)],
+    ["a string", "x".repeat(4096)],
+  ])("yields none for %s instead of bytes", (_, value) => {
+    expect(detectFrequency(value as unknown as Uint8Array, 24000)).toBeUndefined();
+  });
+
+  it("reads a view at an odd byte offset and a Node Buffer like a plain copy, leaving them unchanged", () => {
+    const pcm = harmonic(196, 24000);
+    const backing = new Uint8Array(pcm.length + 3);
+    backing.set(pcm, 1);
+    const view = backing.subarray(1, 1 + pcm.length);
+    const before = Uint8Array.from(backing);
+    const expected = detectFrequency(pcm, 24000);
+    expect(expected).toBeCloseTo(196, 1);
+    expect(detectFrequency(view, 24000)).toBe(expected);
+    expect(detectFrequency(Buffer.from(pcm), 24000)).toBe(expected);
+    expect(backing).toEqual(before);
+  });
+
+  it("gives the same result whatever was analysed before, at any rate", () => {
+    const frames: [Uint8Array, number][] = [
+      [sine(440, 24000), 24000],
+      [harmonic(110, 48000), 48000],
+      [sine(700, 8000), 8000],
+      [noise(24000, 0.2, 1), 24000],
+    ];
+    const alone = frames.map(([pcm, rate]) => detectFrequency(pcm, rate));
+    for (let round = 0; round < 3; round++) {
+      frames.forEach(([pcm, rate], i) => expect(detectFrequency(pcm, rate)).toBe(alone[i]));
+    }
+  });
+});
+
+describe("detectFrequency: silence gate", () => {
+  it.each([0, 1, -1, 12345, -32768, 32767])(
+    "yields none for a frame holding only the value %i",
+    (value) => {
+      expect(detectFrequency(pcmOf(new Array(2048).fill(value)), 24000)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [0.0113, undefined],
+    [0.0114, 440],
+    [0.012, 440],
+    [0.05, 440],
+  ])("a 440 Hz sine with a peak of %s of full scale -> %s", (peak, expected) => {
+    const found = detectFrequency(sine(440, 24000, peak), 24000);
+    if (expected === undefined) expect(found).toBeUndefined();
+    else expect(Math.abs(found! - expected)).toBeLessThan(0.05);
+  });
+
+  it("removes the mean before the gate: a quiet tone on a large offset stays silent, a loud one is found", () => {
+    const w = (2 * Math.PI * 440) / 24000;
+    const offset = 0.6;
+    expect(
+      detectFrequency(
+        frame(24000, (i) => offset + 0.0113 * Math.sin(w * i)),
+        24000,
+      ),
+    ).toBeUndefined();
+    expect(
+      detectFrequency(
+        frame(24000, (i) => offset + 0.2 * Math.sin(w * i)),
+        24000,
+      ),
+    ).toBeCloseTo(440, 1);
+  });
+});
+
+describe("detectFrequency: sines at 24000 Hz, half scale", () => {
+  it.each([
+    [45, 0.05],
+    [261.63, 0.05],
+    [440, 0.05],
+    [1000, 1],
+  ])("%s Hz is found within %s Hz", (frequency, tolerance) => {
+    for (const phase of [0, 0.3, 1.9]) {
+      const found = detectFrequency(sine(frequency, 24000, 0.5, phase), 24000)!;
+      expect(Math.abs(found - frequency)).toBeLessThan(tolerance);
+    }
+  });
+
+  it("reads 3000 Hz about 20 Hz high (coarse lag grid)", () => {
+    const found = detectFrequency(sine(3000, 24000), 24000)!;
+    expect(found - 3000).toBeGreaterThan(15);
+    expect(found - 3000).toBeLessThan(25);
+  });
+
+  it("reads 6000 Hz a little above 3000 Hz: its first dip is at two periods", () => {
+    const found = detectFrequency(sine(6000, 24000), 24000)!;
+    expect(found).toBeGreaterThan(3000);
+    expect(found).toBeLessThan(3030);
+  });
+
+  it.each([44.9, 4100])("yields none for %s Hz", (frequency) => {
+    expect(detectFrequency(sine(frequency, 24000), 24000)).toBeUndefined();
+  });
+
+  // Largest error in cents per band over a sweep of frequencies, levels and phases.
+  it.each([
+    [45.1, 250, 0.1],
+    [250, 1000, 1.6],
+    [1000, 2000, 6],
+    [2000, 3000, 14],
+    [3000, 3940, 24],
+  ])("finds every sine from %s to %s Hz within %s cents", (low, high, tolerance) => {
+    for (let f = low, step = 0; f < high; f *= 1.013, step++) {
+      const peak = [0.02, 0.5, 1.0][step % 3]!;
+      const found = detectFrequency(sine(f, 24000, peak, step * 0.7), 24000);
+      expect(found, `${f} Hz`).toBeDefined();
+      expect(Math.abs(cents(found!, f)), `${f} Hz`).toBeLessThan(tolerance);
+    }
+  });
+
+  it("finds harmonic tones over the harmonica's range within 2.5 cents below 1000 Hz", () => {
+    for (let midi = 36; midi <= 83; midi++) {
+      const f = 440 * 2 ** ((midi - 69) / 12);
+      const found = detectFrequency(harmonic(f, 24000), 24000);
+      expect(Math.abs(cents(found!, f)), `MIDI ${midi}`).toBeLessThan(2.5);
+    }
+  });
+});
+
+describe("detectFrequency: other sample rates", () => {
+  // 16000 Hz reads 0.105..0.112 Hz high by the interpolation's bias, a hair over 0.1 Hz.
+  it.each([
+    [16000, 0, 0.12],
+    [22050, 0, 0.1],
+    [32000, 0, 0.1],
+    [44100, 0, 0.1],
+    [48000, 0, 0.1],
+    [96000, 0, 0.1],
+    [8000, 0.6, 0.1],
+  ])("a 440 Hz sine at %i Hz reads %s Hz high within %s Hz", (rate, bias, tolerance) => {
+    for (const phase of [0, 1.1, 2.3]) {
+      const found = detectFrequency(sine(440, rate, 0.5, phase), rate)!;
+      expect(Math.abs(found - 440 - bias), `phase ${phase}`).toBeLessThan(tolerance);
+    }
+  });
+});
+
+describe("detectFrequency: noise", () => {
+  it.each([
+    [24000, 0.05],
+    [24000, 0.2],
+    [24000, 0.6],
+    [8000, 0.2],
+    [48000, 0.2],
+  ])("Gaussian white noise at %i Hz with RMS %s yields none", (rate, rms) => {
+    for (let seed = 1; seed <= 5; seed++) {
+      expect(detectFrequency(noise(rate, rms, seed), rate), `seed ${seed}`).toBeUndefined();
+    }
+  });
+});
+
+/**
+ * Exact-rational check that the normalised difference of a rectangular wave at `lag` is 3/20, the
+ * threshold itself: 20 * lag * D(lag) = 3 * S(lag) over the integer samples.
+ */
+function isExactThresholdTie(pcm: Uint8Array, rate: number, lag: number): boolean {
+  const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  const n = pcm.length / 2;
+  const q = Array.from({ length: n }, (_, i) => BigInt(view.getInt16(2 * i, true)));
+  const w = n - (Math.floor(rate / 45) + 2);
+  let s = 0n;
+  let d = 0n;
+  for (let t = 1; t <= lag; t++) {
+    d = 0n;
+    for (let l = 0; l < w; l++) d += (q[l]! - q[l + t]!) ** 2n;
+    s += d;
+  }
+  return 20n * BigInt(lag) * d === 3n * s;
+}
+
+describe("detectFrequency equals the direct sums", () => {
+  function expectSame(pcm: Uint8Array, rate: number, label: string): void {
+    const fast = detectFrequency(pcm, rate);
+    const direct = detectFrequencyDirect(pcm, rate);
+    if (direct === undefined) expect(fast, label).toBeUndefined();
+    else expect(Math.abs(fast! - direct), label).toBeLessThanOrEqual(1e-6);
+  }
+
+  it("on sines, harmonic tones, noise and edge cases of every kind above", () => {
+    const cases: [Uint8Array, number, string][] = [];
+    for (const rate of [8000, 16000, 24000, 44100, 48000]) {
+      for (let f = 40; f < 7000; f *= 1.09) {
+        cases.push([sine(f, rate, 0.5, f), rate, `sine ${f} at ${rate}`]);
+        cases.push([harmonic(f, rate), rate, `harmonic ${f} at ${rate}`]);
+      }
+      cases.push([noise(rate, 0.2, rate), rate, `noise at ${rate}`]);
+    }
+    for (const peak of [0.0113, 0.0114, 1.2])
+      cases.push([sine(440, 24000, peak), 24000, `peak ${peak}`]);
+    for (const f of [44.9, 45, 3000, 4100, 6000]) cases.push([sine(f, 24000), 24000, `sine ${f}`]);
+    for (const [pcm, rate, label] of cases) expectSame(pcm, rate, label);
+  });
+
+  // Rectangular waves whose normalised difference at the first candidate lag is exactly the
+  // threshold in integers; the values are shifted by offsets that change the direct sums' rounding.
+  it.each([
+    [24000, 43, 8, 0, 42],
+    [24000, 85, 7, 12, 84],
+    [16000, 56, 20, 8, 54],
+    [8000, 28, 10, 0, 27],
+  ])(
+    "on exact threshold ties: %i Hz, period %i, duty %i, phase %i, tie at lag %i",
+    (rate, period, duty, phase, lag) => {
+      expect(isExactThresholdTie(rectangle(rate, period, duty, phase, 0, 5000), rate, lag)).toBe(
+        true,
+      );
+      for (const high of [3001, 5000, 20000]) {
+        for (let low = -2000; low <= 2000; low += 401) {
+          const pcm = rectangle(rate, period, duty, phase, low, low + high);
+          expect(normalisedDifferencesDirect(pcm, rate)!.normalised[lag]).toBeCloseTo(0.15, 12);
+          expectSame(pcm, rate, `low ${low}, high ${low + high}`);
+        }
+      }
+    },
+  );
+
+  it("on rectangular, clipped and sparse frames of integer levels", () => {
+    const cases: [Uint8Array, number][] = [];
+    for (const rate of [8000, 24000]) {
+      for (const period of [7, 16, 43, 100, 177]) {
+        for (const duty of [1, 3, Math.floor(period / 2)]) {
+          cases.push([rectangle(rate, period, duty, 0, -9000, 9000), rate]);
+        }
+      }
+      // Hard-clipped tones: long runs of equal samples.
+      cases.push([frame(rate, (i) => Math.max(-0.1, Math.min(0.1, Math.sin(i / 9)))), rate]);
+      // A single click, and a click train.
+      cases.push([frame(rate, (i) => (i === 300 ? 0.9 : 0)), rate]);
+      cases.push([frame(rate, (i) => (i % 61 === 0 ? 0.9 : 0)), rate]);
+      // Silence, then a tone in the last part of the frame only.
+      cases.push([frame(rate, (i) => (i > 1500 ? 0.5 * Math.sin(i / 5) : 0)), rate]);
+    }
+    for (const [pcm, rate] of cases) expectSame(pcm, rate, `${rate}`);
+  });
+
+  it("on 3000 random structured frames at random rates", () => {
+    const random = prng(424242);
+    for (let run = 0; run < 3000; run++) {
+      const rate = run % 10 === 0 ? 24000 : 8000 + Math.floor(random() * 8000);
+      const f = 40 * 110 ** random();
+      const w = (2 * Math.PI * f) / rate;
+      const level = 0.005 + random() * 0.6;
+      const noiseLevel = random() * random() * 0.3;
+      const harmonics = 1 + Math.floor(random() * 5);
+      const pcm = frame(rate, (i) => {
+        let v = noiseLevel * (random() - 0.5);
+        for (let h = 1; h <= harmonics; h++) v += (level / h) * Math.sin(h * w * i + h);
+        return v;
+      });
+      expectSame(pcm, rate, `run ${run}: ${f} Hz at ${rate}`);
+    }
+  });
+});
+
+describe("_pickCertain", () => {
+  const rate = 24000;
+  const minLag = 6;
+  const maxLag = 535;
+
+  /** A normalised curve with one dip of depth `bottom` at fractional lag `centre`. */
+  function dip(centre: number, bottom: number, width: number): Float64Array {
+    const dn = new Float64Array(maxLag + 1);
+    for (let t = 1; t <= maxLag; t++) {
+      const u = (t - centre) / width;
+      dn[t] = 1 - (1 - bottom) * Math.exp(-u * u);
+    }
+    return dn;
+  }
+
+  it("decides like the direct pick away from every boundary", () => {
+    for (const centre of [8.3, 54.2, 300.1, 520.7]) {
+      const dn = dip(centre, 0.02, centre / 6);
+      expect(_pickCertain(dn, minLag, maxLag, rate)).toBe(
+        pickFrequencyDirect(dn, minLag, maxLag, rate),
+      );
+    }
+  });
+
+  it.each([
+    ["a value at the threshold", (dn: Float64Array) => (dn[40] = 0.15)],
+    ["a value just under the threshold", (dn: Float64Array) => (dn[40] = 0.15 * (1 - 1e-11))],
+    ["a plateau at the bottom", (dn: Float64Array) => (dn[55] = dn[54]!)],
+    ["a near-plateau at the bottom", (dn: Float64Array) => (dn[55] = dn[54]! * (1 + 1e-12))],
+    [
+      "a curvature at the flat-parabola guard",
+      // A bottom of 1e-4 with both neighbours 5e-13 higher: the walk is certain, k = 1e-12.
+      (dn: Float64Array) => {
+        dn[53] = 1e-4 + 5e-13;
+        dn[54] = 1e-4;
+        dn[55] = 1e-4 + 5e-13;
+      },
+    ],
+  ])("leaves %s to the direct sums", (_, edit) => {
+    const dn = dip(54.4, 0.05, 6);
+    edit(dn);
+    expect(_pickCertain(dn, minLag, maxLag, rate)).toBe(_undecided);
+  });
+
+  // Any curve, near-ties forced in: whenever the certain pick decides, every curve within the
+  // direct sums' possible rounding (1e-10 relative) yields the same answer within 1e-6 Hz.
+  it("never decides what a rounding of the values could change", () => {
+    const curve = fc
+      .record({
+        centre: fc.double({ min: 7, max: 530, noNaN: true }),
+        bottom: fc.double({ min: 0, max: 0.3, noNaN: true }),
+        width: fc.double({ min: 0.3, max: 40, noNaN: true }),
+        ties: fc.array(
+          fc.record({
+            lag: fc.integer({ min: 5, max: maxLag - 1 }),
+            kind: fc.constantFrom("threshold", "plateau", "guard"),
+            nudge: fc.double({ min: -3e-10, max: 3e-10, noNaN: true }),
+          }),
+          { maxLength: 4 },
+        ),
+        // A nearly flat bottom: both neighbours higher by 10^-8.6 .. 10^-5 relative.
+        flat: fc.option(
+          fc.tuple(
+            fc.double({ min: -8.6, max: -5, noNaN: true }),
+            fc.double({ min: -8.6, max: -5, noNaN: true }),
+          ),
+        ),
+        seed: fc.integer(),
+      })
+      .map(({ centre, bottom, width, ties, flat, seed }) => {
+        const dn = dip(centre, bottom, width);
+        if (flat !== null) {
+          const t = Math.round(centre);
+          dn[t - 1] = dn[t]! * (1 + 10 ** flat[0]);
+          dn[t + 1] = dn[t]! * (1 + 10 ** flat[1]);
+        }
+        for (const { lag, kind, nudge } of ties) {
+          if (kind === "threshold") dn[lag] = 0.15 * (1 + nudge);
+          else if (kind === "plateau") dn[lag + 1] = dn[lag]! * (1 + nudge);
+          else dn[lag + 1] = 2 * dn[lag]! - dn[lag - 1]! + 1e-12 * (1 + nudge * 1e9);
+          dn[lag + 1] = Math.max(0, dn[lag + 1]!);
+        }
+        const random = prng(seed);
+        const noise = Array.from({ length: maxLag + 1 }, () => 2 * random() - 1);
+        return { dn, noise };
+      });
+    let decided = 0;
+    let undecided = 0;
+    fc.assert(
+      fc.property(curve, ({ dn, noise }) => {
+        const certain = _pickCertain(dn, minLag, maxLag, rate);
+        if (certain === _undecided) {
+          undecided++;
+          return;
+        }
+        decided++;
+        const rounded = dn.map((v, t) => v * (1 + 1e-10 * noise[t]!));
+        for (const values of [dn, rounded]) {
+          const direct = pickFrequencyDirect(values, minLag, maxLag, rate);
+          if (direct === undefined) expect(certain).toBeUndefined();
+          else expect(Math.abs(certain! - direct)).toBeLessThanOrEqual(1e-6);
+        }
+      }),
+      { seed: 20261229, numRuns: 20000 },
+    );
+    // Both answers occur often: the property is not vacuous.
+    expect(Math.min(decided, undecided)).toBeGreaterThan(2000);
+  }, 60_000);
+});
+
+describe("detectFrequency fuzz", () => {
+  // 100 000 frames: mostly random lengths and rates (rejected early, cheap), a quarter analysed at
+  // low rates, a few hundred at full length; bytes random, tonal or sparse.
+  it("never throws and yields none or a value in 45..4000 Hz", () => {
+    const random = prng(7);
+    const rates = [8000, 11025, 16000, 22050, 24000, 44100, 48000];
+    let analysed = 0;
+    let found = 0;
+    for (let run = 0; run < 100_000; run++) {
+      const kind = random();
+      let rate: number;
+      let bytes: number;
+      if (kind < 0.7) {
+        rate = Math.floor(random() * 60000) - 5000;
+        bytes = Math.floor(random() * 3000);
+        if (random() < 0.3) bytes = 2 * frameLengthFor(rate) + (random() < 0.5 ? 1 : -1);
+      } else if (kind < 0.997) {
+        rate = 8000 + Math.floor(random() * 3000);
+        bytes = 2 * frameLengthFor(rate);
+      } else {
+        rate = rates[Math.floor(random() * rates.length)]!;
+        bytes = 2 * frameLengthFor(rate);
+      }
+      const pcm = new Uint8Array(Math.max(0, bytes));
+      const style = random();
+      if (style < 0.4) {
+        for (let i = 0; i < pcm.length; i += 4) {
+          const word = Math.floor(random() * 2 ** 32);
+          for (let j = 0; j < 4 && i + j < pcm.length; j++) pcm[i + j] = (word >>> (8 * j)) & 255;
+        }
+      } else if (style < 0.8) {
+        const f = 30 * 200 ** random();
+        const peak = 32767 * random() ** 2;
+        const view = new DataView(pcm.buffer);
+        for (let i = 0; i + 1 < pcm.length; i += 2) {
+          view.setInt16(
+            i,
+            Math.round(peak * Math.sin((2 * Math.PI * f * i) / 2 / Math.max(rate, 1))),
+            true,
+          );
+        }
+      } else {
+        for (let i = 0; i < pcm.length; i++)
+          if (random() < 0.01) pcm[i] = Math.floor(random() * 256);
+      }
+      const result = detectFrequency(pcm, rate);
+      if (pcm.length === 2 * frameLengthFor(rate) && rate >= 8000) analysed++;
+      if (result !== undefined) {
+        found++;
+        expect(result >= 45 && result <= 4000, `${result} Hz`).toBe(true);
+      }
+    }
+    expect(analysed).toBeGreaterThan(25_000);
+    expect(found).toBeGreaterThan(1000);
+  }, 120_000);
+});
