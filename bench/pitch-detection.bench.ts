@@ -77,6 +77,8 @@ function frames(): Frame[] {
 interface Detector {
   readonly name: string;
   readonly detect: (frame: Frame) => Hertz | undefined;
+  /** Passes over all frames per timed batch. */
+  readonly repeats: number;
 }
 
 function median(values: number[]): number {
@@ -94,13 +96,18 @@ export async function run(): Promise<void> {
   // Float64 buffers, as ours: pitchy shares fft.js with us, and mixed element kinds would slow both.
   const pitchy = PitchDetector.forFloat64Array(n);
   const detectors: Detector[] = [
-    { name: "detectFrequency", detect: (frame) => detectFrequency(frame.pcm, sampleRate) },
+    {
+      name: "detectFrequency",
+      detect: (frame) => detectFrequency(frame.pcm, sampleRate),
+      repeats: 20,
+    },
     {
       name: "pitchfinder YIN",
       detect: (frame) => {
         const f = yin(frame.samples);
         return f === null || !(f > 0) ? undefined : f;
       },
+      repeats: 2,
     },
     {
       name: "pitchy",
@@ -108,6 +115,12 @@ export async function run(): Promise<void> {
         const [f] = pitchy.findPitch(frame.samples64, sampleRate);
         return f > 0 ? f : undefined;
       },
+      repeats: 10,
+    },
+    {
+      name: "direct sums",
+      detect: (frame) => detectFrequencyDirect(frame.pcm, sampleRate),
+      repeats: 2,
     },
   ];
 
@@ -136,11 +149,10 @@ export async function run(): Promise<void> {
   }
 
   // Time: warm up, then interleaved batches over all frames; median per frame.
-  const repeats = 20;
   const times = detectors.map(() => [] as number[]);
   let sink = 0;
   for (let batch = -1; batch < batches; batch++) {
-    detectors.forEach(({ detect }, index) => {
+    detectors.forEach(({ detect, repeats }, index) => {
       const start = performance.now();
       for (let r = 0; r < repeats; r++) for (const frame of set) sink += detect(frame) ?? 0;
       const perFrame = ((performance.now() - start) * 1000) / (repeats * set.length);
@@ -148,7 +160,7 @@ export async function run(): Promise<void> {
     });
   }
   const micros = times.map(median);
-  const [ours, yinTime, pitchyTime] = micros as [number, number, number];
+  const [ours, yinTime, pitchyTime, directTime] = micros as [number, number, number, number];
 
   console.log(
     `frames: ${set.length} (sines and harmonic tones, MIDI 48..100), ${sampleRate} Hz, ${n} samples`,
@@ -179,6 +191,7 @@ export async function run(): Promise<void> {
       `${goal.padEnd(38)} ${value.toExponential(3).padStart(10)}  ${pass ? "pass" : "FAIL"}`,
     );
   }
+  console.log(`time / direct sums: ${(ours / directTime).toFixed(4)} (for information)`);
   if (mismatches > 0) console.log(`detection differs from the direct sums on ${mismatches} frames`);
   if (sink === 0) console.log("");
 }

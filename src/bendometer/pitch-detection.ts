@@ -124,8 +124,7 @@ export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | u
   try {
     return _detect(pcm, sampleRate);
   } catch {
-    // Unreachable for a Uint8Array and an integer rate, but for an allocation failure on an absurd
-    // rate, which must not escape either.
+    // Only allocating the buffers of an enormous frame can throw here; that must not escape either.
     return undefined;
   }
 }
@@ -196,7 +195,7 @@ function _fastNormalised(ws: _Workspace): boolean {
   // H = (Z + Z') / 2 and the samples' X = (Z - Z') / 2i. P = conj(H) X is the spectrum of the
   // cross-correlation, real in time; it is inverted at half length: even lags from
   // (P[k] + conj P[half - k]) / 2, odd lags from (P[k] - conj P[half - k]) / 2 * e^(2 pi i k / size),
-  // packed as even + i * odd. P[k] for k = 0..half is formed on the way (k and half - k in turn).
+  // packed as even + i * odd. P[k], k = 0..half, first replaces Z[k] in place.
   for (let k = 0; k <= half; k++) {
     const m = k === 0 ? 0 : size - k;
     const zr = z[2 * k]!;
