@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  _fastNormalisedDifferences,
   _pickCertain,
   _undecided,
   detectFrequency,
@@ -359,6 +360,40 @@ describe("detectFrequency equals the direct sums", () => {
       cases.push([sine(440, 24000, peak), 24000, `peak ${peak}`]);
     for (const f of [44.9, 45, 3000, 4100, 6000]) cases.push([sine(f, 24000), 24000, `sine ${f}`]);
     for (const [pcm, rate, label] of cases) expectSame(pcm, rate, label);
+  });
+
+  // The fast pick trusts its values to 1e-10 relative; they are in fact a hundred times closer.
+  it("keeps every FFT normalised difference within 1e-12 relative of the direct sum", () => {
+    let compared = 0;
+    for (const rate of [8000, 24000, 48000]) {
+      for (let f = 40; f < 5000; f *= 1.25) {
+        for (const [peak, offset] of [
+          [0.012, 0],
+          [1.2, 0.37],
+        ] as const) {
+          const w = (2 * Math.PI * f) / rate;
+          const pcm = frame(
+            rate,
+            (i) => offset + peak * (Math.sin(w * i) + 0.3 * Math.sin(3 * w * i + 1)),
+          );
+          const fast = _fastNormalisedDifferences(pcm, rate);
+          const direct = normalisedDifferencesDirect(pcm, rate)?.normalised;
+          if (direct === undefined) {
+            expect(fast).toBeUndefined();
+            continue;
+          }
+          for (let t = 1; t < direct.length; t++) {
+            const scale = direct[t]! === 0 ? 1 : direct[t]!;
+            expect(
+              Math.abs(fast[t]! - direct[t]!) / scale,
+              `${f} Hz at ${rate}, lag ${t}`,
+            ).toBeLessThan(1e-12);
+          }
+          compared++;
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(100);
   });
 
   // Rectangular waves whose normalised difference at the first candidate lag is exactly the

@@ -136,7 +136,18 @@ function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
   if (pcm.length !== 2 * n) return undefined;
 
   const ws = _workspaceFor(sampleRate);
-  const { x, packedSamples, energy, window } = ws;
+  if (!_prepare(ws, pcm)) return undefined;
+  if (ws.size > 0 && _fastNormalised(ws)) {
+    const f = _pickCertain(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
+    if (f !== _undecided) return f;
+  }
+  _directNormalised(ws);
+  return _pick(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
+}
+
+/** Decodes the frame into the workspace; false when it is silent. */
+function _prepare(ws: _Workspace, pcm: Uint8Array): boolean {
+  const { n, x, packedSamples, energy, window } = ws;
   const fast = ws.size > 0;
   let sum = 0;
   let e = 0;
@@ -159,14 +170,24 @@ function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
     x[i] = v;
     squares += v * v;
   }
-  if (Math.sqrt(squares / n) < silenceThreshold) return undefined;
+  return Math.sqrt(squares / n) >= silenceThreshold;
+}
 
-  if (fast && _fastNormalised(ws)) {
-    const f = _pickCertain(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
-    if (f !== _undecided) return f;
+/**
+ * The normalised differences d'(0..L) by the FFT path (index 0 unused), or undefined when the frame
+ * is rejected before them or the FFT path is not taken. Exported for tests.
+ */
+export function _fastNormalisedDifferences(
+  pcm: Uint8Array,
+  sampleRate: number,
+): Float64Array | undefined {
+  if (!(pcm instanceof Uint8Array) || !Number.isSafeInteger(sampleRate)) return undefined;
+  if (sampleRate < minimumSampleRate || pcm.length !== 2 * frameLengthFor(sampleRate)) {
+    return undefined;
   }
-  _directNormalised(ws);
-  return _pick(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
+  const ws = _workspaceFor(sampleRate);
+  if (!_prepare(ws, pcm) || ws.size === 0 || !_fastNormalised(ws)) return undefined;
+  return ws.normalised.slice();
 }
 
 /** d'(1..L) by the direct sums over the DC-free samples. */
