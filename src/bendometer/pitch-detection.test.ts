@@ -382,10 +382,11 @@ describe("detectFrequency equals the direct sums", () => {
             expect(fast).toBeUndefined();
             continue;
           }
+          expect(fast).toBeDefined();
           for (let t = 1; t < direct.length; t++) {
             const scale = direct[t]! === 0 ? 1 : direct[t]!;
             expect(
-              Math.abs(fast[t]! - direct[t]!) / scale,
+              Math.abs(fast![t]! - direct[t]!) / scale,
               `${f} Hz at ${rate}, lag ${t}`,
             ).toBeLessThan(1e-12);
           }
