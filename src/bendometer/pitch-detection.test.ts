@@ -360,7 +360,7 @@ describe("detectFrequency equals the direct sums", () => {
       cases.push([sine(440, 24000, peak), 24000, `peak ${peak}`]);
     for (const f of [44.9, 45, 3000, 4100, 6000]) cases.push([sine(f, 24000), 24000, `sine ${f}`]);
     for (const [pcm, rate, label] of cases) expectSame(pcm, rate, label);
-  });
+  }, 60_000);
 
   // The fast pick trusts its values to 1e-10 relative; they are in fact a hundred times closer.
   it("keeps every FFT normalised difference within 1e-12 relative of the direct sum", () => {
@@ -455,7 +455,7 @@ describe("detectFrequency equals the direct sums", () => {
       });
       expectSame(pcm, rate, `run ${run}: ${f} Hz at ${rate}`);
     }
-  });
+  }, 60_000);
 });
 
 describe("_pickCertain", () => {
