@@ -4,6 +4,7 @@ import { YIN } from "pitchfinder";
 import { PitchDetector } from "pitchy";
 import { detectFrequency, frameLengthFor } from "../src/bendometer/pitch-detection";
 import { detectFrequencyDirect } from "../src/bendometer/pitch-detection.reference";
+import { prng } from "../tests/support/prng";
 
 type Hertz = number;
 
@@ -20,18 +21,6 @@ interface Frame {
   /** The same samples as floats in [-1, 1), decoded ahead of time for the peers. */
   readonly samples: Float32Array;
   readonly samples64: Float64Array;
-}
-
-// Deterministic PRNG (mulberry32) so every run measures the same frames.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function frameOf(label: string, frequency: Hertz, wave: (i: number) => number): Frame {

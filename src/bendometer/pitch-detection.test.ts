@@ -13,6 +13,7 @@ import {
   normalisedDifferencesDirect,
   pickFrequencyDirect,
 } from "./pitch-detection.reference";
+import { prng } from "../../tests/support/prng";
 
 type Hertz = number;
 
@@ -48,18 +49,6 @@ function harmonic(frequency: Hertz, sampleRate: number, peak = 0.4): Uint8Array 
     });
     return (peak / 2.77) * v;
   });
-}
-
-// mulberry32: a small seeded generator, so every run sees the same random frames.
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function gaussian(random: () => number): number {
