@@ -49,6 +49,20 @@ describe("ModuleWorker", () => {
     await expect(b).rejects.toThrow();
     expect(fake.terminate).toHaveBeenCalled();
   });
+
+  it.each([
+    [
+      "a failed module",
+      (worker: ModuleWorker<number, number>, fake: FakeModuleWorker) =>
+        fake.onerror!({ message: "script failed", preventDefault() {} } as ErrorEvent),
+    ],
+    ["termination", (worker: ModuleWorker<number, number>) => worker.terminate()],
+  ])("fails later calls at once after %s instead of leaving them unanswered", async (_, end) => {
+    const { fake, worker } = moduleWorker();
+    end(worker, fake);
+    await expect(worker.run(3)).rejects.toThrow();
+    expect(fake.posted).toHaveLength(0);
+  });
 });
 
 describe("serveWorkerRequests", () => {

@@ -17,6 +17,11 @@ export class ModuleWorker<A, R> implements BackgroundWorker<A, R> {
     number,
     { resolve: (value: R) => void; reject: (error: unknown) => void }
   >();
+  /**
+   * Set once the worker is gone: an error event means its module failed (requests are answered,
+   * errors included, by the protocol), and a dead worker drops later messages without a word.
+   */
+  private _failure: Error | undefined;
 
   constructor(worker: Worker) {
     this._worker = worker;
@@ -30,12 +35,15 @@ export class ModuleWorker<A, R> implements BackgroundWorker<A, R> {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this._failAll(new Error(event.message || "Сбой фонового обработчика"));
+      this._failure ??= new Error(event.message || "Сбой фонового обработчика");
+      this._failAll(this._failure);
     };
     worker.onmessageerror = () => this._failAll(new Error("Сбой фонового обработчика"));
   }
 
   run(argument: A, transfer: Transferable[] = []): Promise<R> {
+    const failure = this._failure;
+    if (failure !== undefined) return Promise.reject(failure);
     const id = this._nextId++;
     return new Promise<R>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -50,7 +58,8 @@ export class ModuleWorker<A, R> implements BackgroundWorker<A, R> {
 
   terminate(): void {
     this._worker.terminate();
-    this._failAll(new Error("Фоновый обработчик остановлен"));
+    this._failure ??= new Error("Фоновый обработчик остановлен");
+    this._failAll(this._failure);
   }
 
   private _failAll(error: Error): void {
