@@ -53,7 +53,7 @@ describe("ModuleWorker", () => {
   it.each([
     [
       "a failed module",
-      (worker: ModuleWorker<number, number>, fake: FakeModuleWorker) =>
+      (_worker: ModuleWorker<number, number>, fake: FakeModuleWorker) =>
         fake.onerror!({ message: "script failed", preventDefault() {} } as ErrorEvent),
     ],
     ["termination", (worker: ModuleWorker<number, number>) => worker.terminate()],
