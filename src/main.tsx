@@ -7,6 +7,7 @@ import { MemoryTempFiles } from "./platform/temp-files";
 import { ChartGrid } from "./ui/chart-grid";
 import { BendometerSection } from "./ui/bendometer-section";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
+import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { createDetectWorker } from "./platform/background-worker";
 import { resolveDeviceLanguage } from "./l10n/app-strings";
 import type { DetectFrame } from "./bendometer/detect-frame";
@@ -17,6 +18,7 @@ const microphone = {
   createWorker: () => createDetectWorker<DetectFrame, number | null>(),
 };
 const meter = new Bendometer(microphone);
+const lifecycle = new BrowserAppLifecycle();
 
 const assets = new FetchAssetBundle();
 const files = new MemoryTempFiles();
@@ -26,6 +28,10 @@ const createAudio = () => new HarmonicaAudio({ players, files, assets });
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ChartGrid createAudio={createAudio} />
-    <BendometerSection meter={meter} language={resolveDeviceLanguage(navigator.languages)} />
+    <BendometerSection
+      meter={meter}
+      lifecycle={lifecycle}
+      language={resolveDeviceLanguage(navigator.languages)}
+    />
   </StrictMode>,
 );

@@ -1,11 +1,13 @@
 // A small bendometer section: microphone switch, the nearest note and its deviation, the reference
 // A4 with an editor and the calibration from a held C.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
 import type { Bendometer } from "../bendometer/bendometer";
 import { isDetectableFrequency } from "../bendometer/pitch-detection";
 import { isRussian, tr, type InterfaceLanguage } from "../l10n/app-strings";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import { MicrophoneSwitch } from "./microphone-switch";
 
 /** Two decimals; a decimal comma in the Russian interface. */
 export function formatFrequency(value: number, language: InterfaceLanguage): string {
@@ -21,30 +23,32 @@ export function parseFrequency(text: string): number | null {
   return Number.isNaN(value) ? null : value;
 }
 
-/** The meter is owned by the caller; leaving the page stops the microphone. */
+/**
+ * The meter is owned by the caller. The microphone is open only while the user has switched it on,
+ * the section is mounted and the page is in the foreground.
+ */
 export function BendometerSection({
   meter,
+  lifecycle,
   language,
 }: {
   meter: Bendometer;
+  lifecycle: AppLifecycle;
   language: InterfaceLanguage;
 }) {
   useSyncExternalStore(meter.subscribe, meter.getVersion);
-  useEffect(() => () => void meter.stop(), [meter]);
-
-  // Starts and stops run one after another, each deciding from the state when it runs.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const enqueue = (step: () => Promise<void>) => {
-    queue.current = queue.current.then(step).catch(() => undefined);
-  };
+  const [microphone] = useState(() => new MicrophoneSwitch(meter, lifecycle));
+  useEffect(() => {
+    microphone.attach();
+    return () => void microphone.detach();
+  }, [microphone]);
 
   const [a4Text, setA4Text] = useState<string | null>(null);
   const [a4Invalid, setA4Invalid] = useState(false);
   const [calibrating, setCalibrating] = useState(false);
 
   const active = meter.isListening || meter.isSwitching;
-  const toggle = () =>
-    enqueue(() => (meter.isListening || meter.isSwitching ? meter.stop() : meter.start()));
+  const toggle = () => void microphone.toggle();
 
   const saveA4 = () => {
     const value = parseFrequency(a4Text ?? String(meter.a4Frequency));
@@ -58,7 +62,7 @@ export function BendometerSection({
   };
 
   const calibrate = () => {
-    enqueue(() => meter.start());
+    void microphone.switchOn();
     setCalibrating(true);
     void meter.measureA4FromC().then((value) => {
       setCalibrating(false);

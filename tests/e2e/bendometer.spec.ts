@@ -104,6 +104,48 @@ test.describe("a 448 Hz tone", () => {
       .toEqual({ live: 0, open: 0, tracks: 1, contexts: 1 });
   });
 
+  test("releases the microphone while the page is hidden and reopens it when shown", async ({
+    page,
+  }) => {
+    // Test-only taps: the microphone tracks the page opens, and a settable page visibility.
+    await page.addInitScript(() => {
+      const tap = { tracks: [] as MediaStreamTrack[], hidden: false };
+      (window as unknown as { __mic: typeof tap }).__mic = tap;
+      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const media = await getUserMedia(constraints);
+        tap.tracks.push(...media.getTracks());
+        return media;
+      };
+      Object.defineProperty(document, "visibilityState", {
+        get: () => (tap.hidden ? "hidden" : "visible"),
+      });
+    });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { __mic: { hidden: boolean } }).__mic.hidden = value;
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    const liveTracks = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __mic: { tracks: MediaStreamTrack[] } }).__mic.tracks.filter(
+            (track) => track.readyState !== "ended",
+          ).length,
+      );
+
+    await page.goto("./");
+    await page.getByTestId("toggle-microphone").click();
+    await expect(page.getByTestId("detected-note")).toHaveText("A4");
+    await setHidden(true);
+    await expect.poll(liveTracks).toBe(0);
+    await expect(page.getByTestId("detected-note")).toHaveText("—");
+    await setHidden(false);
+    await expect(page.getByTestId("detected-note")).toHaveText("A4");
+    expect(await liveTracks()).toBe(1);
+    await expect(page.getByTestId("toggle-microphone")).toHaveText("Turn microphone off");
+  });
+
   test("rejects an A4 outside 45 to 4000 Hz", async ({ page }) => {
     await page.goto("./");
     for (const text of ["44", "4001", "abc"]) {
