@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type PointerEvent } from "react";
 import type { HarmonicaAudio } from "../audio/note-audio";
 import { PianoRange } from "../music/piano-range";
+import { NotePress } from "./note-press";
 import {
   HarpCell,
   HarpDiagram,
@@ -11,8 +12,6 @@ import {
   scalePitchName,
 } from "../music/theory";
 
-// The toolkit's usual long-press delay.
-const longPressMs = 500;
 // The default loudness of the stored settings, 0…1.
 const defaultVolume = 0.4;
 
@@ -45,55 +44,32 @@ const diagram = new HarpDiagram({
 
 /** Plain grid of the default chart: C Richter, standard register, major scale. */
 export function ChartGrid({ createAudio }: ChartGridProps = {}) {
-  const audioRef = useRef<HarmonicaAudio | undefined>(undefined);
-  const pressRef = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; held: boolean }>({
-    timer: undefined,
-    held: false,
-  });
+  const pressRef = useRef<NotePress<Pitch> | undefined>(undefined);
 
   useEffect(() => {
     if (createAudio === undefined) return;
     const audio = createAudio();
-    audioRef.current = audio;
+    const press = new NotePress<Pitch>({
+      onPress: (pitch) => audio.play(pitch, false, defaultVolume).catch(_logFailure),
+      onLongPress: (pitch) => audio.play(pitch, true, defaultVolume).catch(_logFailure),
+      onRelease: () => audio.stop().catch(_logFailure),
+    });
+    pressRef.current = press;
     // Preparation failures are retried by the next play of the note.
     audio.prepare(chartRangePitches(diagram)).catch(_logFailure);
     return () => {
-      if (audioRef.current === audio) audioRef.current = undefined;
+      if (pressRef.current === press) pressRef.current = undefined;
+      // No long press fires after this; disposing the player silences a held note.
+      press.dispose();
       audio.dispose().catch(_logFailure);
     };
   }, [createAudio]);
 
-  const endPress = (): boolean => {
-    const press = pressRef.current;
-    if (press.timer !== undefined) clearTimeout(press.timer);
-    press.timer = undefined;
-    const held = press.held;
-    press.held = false;
-    return held;
-  };
-
-  const onDown = (pitch: Pitch) => {
-    const audio = audioRef.current;
-    if (audio === undefined) return;
-    endPress();
-    audio.play(pitch, false, defaultVolume).catch(_logFailure);
-    const press = pressRef.current;
-    press.timer = setTimeout(() => {
-      press.timer = undefined;
-      press.held = true;
-      audio.play(pitch, true, defaultVolume).catch(_logFailure);
-    }, longPressMs);
-  };
-
-  // A tap lets the plucked note ring out; the end of a long press stops the sustained one.
-  const onUp = () => {
-    if (endPress()) audioRef.current?.stop().catch(_logFailure);
-  };
-
-  const onCancel = () => {
-    endPress();
-    audioRef.current?.stop().catch(_logFailure);
-  };
+  // Up, leaving the cell (only possible without capture) and lost capture all end the press; a
+  // cancel by the system also stops a tapped note.
+  const onRelease = (event: PointerEvent<HTMLElement>) =>
+    pressRef.current?.release(event.pointerId);
+  const onCancel = (event: PointerEvent<HTMLElement>) => pressRef.current?.cancel(event.pointerId);
 
   const rows = diagram.rows
     .map((row, index) => ({ row, cells: diagram.grid[index]! }))
@@ -135,11 +111,13 @@ export function ChartGrid({ createAudio }: ChartGridProps = {}) {
                         } catch {
                           // a synthetic pointer has no capture; the note plays all the same
                         }
-                        onDown(cell.pitch);
+                        pressRef.current?.down(event.pointerId, cell.pitch);
                       }
                     : undefined
                 }
-                onPointerUp={cell ? onUp : undefined}
+                onPointerUp={cell ? onRelease : undefined}
+                onPointerLeave={cell ? onRelease : undefined}
+                onLostPointerCapture={cell ? onRelease : undefined}
                 onPointerCancel={cell ? onCancel : undefined}
                 onContextMenu={cell ? (event) => event.preventDefault() : undefined}
               >

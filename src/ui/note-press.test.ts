@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NotePress, longPressMs } from "./note-press";
+
+let log: string[];
+let press: NotePress<string>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = [];
+  press = new NotePress<string>({
+    onPress: (note) => log.push(`play ${note}`),
+    onLongPress: (note) => log.push(`sustain ${note}`),
+    onRelease: () => log.push("stop"),
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("a press on a note", () => {
+  it("plays on touch; a tap lets it ring and never restarts it sustained", () => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(longPressMs - 1);
+    press.release(1);
+    vi.advanceTimersByTime(2 * longPressMs);
+    expect(log).toEqual(["play C4"]);
+  });
+
+  // pointerup, pointerleave and lostpointercapture all reach `release`.
+  it("a held note is restarted sustained and stopped once by the first of its release events", () => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(longPressMs);
+    expect(log).toEqual(["play C4", "sustain C4"]);
+    press.release(1); // lost capture
+    press.release(1); // the pointerup that follows
+    press.cancel(1);
+    expect(log).toEqual(["play C4", "sustain C4", "stop"]);
+  });
+
+  it.each([
+    ["before the long press", longPressMs - 1, ["play C4", "stop"]],
+    ["during the hold", longPressMs, ["play C4", "sustain C4", "stop"]],
+  ])("a pointer the system cancels %s stops the sound", (_, held, expected) => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(held);
+    press.cancel(1);
+    vi.advanceTimersByTime(2 * longPressMs);
+    expect(log).toEqual(expected);
+  });
+
+  it("ignores the end events of other pointers, such as a mouse leaving another cell", () => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(longPressMs);
+    press.release(2);
+    press.cancel(2);
+    expect(log).toEqual(["play C4", "sustain C4"]);
+    press.release(1);
+    expect(log.at(-1)).toBe("stop");
+  });
+
+  it("a second finger takes the press over: the first finger's lift no longer ends it", () => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(longPressMs);
+    press.down(2, "E4");
+    press.release(1);
+    vi.advanceTimersByTime(longPressMs);
+    press.release(2);
+    expect(log).toEqual(["play C4", "sustain C4", "play E4", "sustain E4", "stop"]);
+  });
+
+  it("disposed during a press: the long press never fires and later events do nothing", () => {
+    press.down(1, "C4");
+    press.dispose();
+    vi.advanceTimersByTime(2 * longPressMs);
+    press.release(1);
+    press.down(1, "E4");
+    vi.advanceTimersByTime(2 * longPressMs);
+    expect(log).toEqual(["play C4"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+// One press on a note: the note starts on touch, a long press restarts it sustained, and the end
+// of that press stops it. Free of React and the DOM, so that it is tested in Node.
+
+export interface NotePressActions<T> {
+  /** Runs at once on pointer down. */
+  readonly onPress: (note: T) => void;
+  /** Runs when the pointer has stayed down for the long-press delay. */
+  readonly onLongPress: (note: T) => void;
+  /** Runs at the end of a long press and on a cancelled pointer. */
+  readonly onRelease: () => void;
+}
+
+// The toolkit's usual long-press delay, ms.
+export const longPressMs = 500;
+
+interface ActivePress {
+  readonly pointerId: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  held: boolean;
+}
+
+/**
+ * Tracks the one pointer that pressed last. Only that pointer's events end the press, so a
+ * mouse leaving another cell or a finger lifted elsewhere never cuts a held note short.
+ */
+export class NotePress<T> {
+  private _press: ActivePress | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _actions: NotePressActions<T>,
+    private readonly _longPressMs = longPressMs,
+  ) {}
+
+  /** Pointer down on a note; a press of another pointer ends without a stop (this note replaces it). */
+  down(pointerId: number, note: T): void {
+    if (this._disposed) return;
+    this._end();
+    const press: ActivePress = { pointerId, timer: undefined, held: false };
+    this._press = press;
+    this._actions.onPress(note);
+    press.timer = setTimeout(() => {
+      press.timer = undefined;
+      if (this._press !== press) return;
+      press.held = true;
+      this._actions.onLongPress(note);
+    }, this._longPressMs);
+  }
+
+  /**
+   * Pointer up, pointer leave or lost capture: a tap lets its note ring out, a long press stops
+   * its sustained note.
+   */
+  release(pointerId: number): void {
+    if (this._press?.pointerId !== pointerId) return;
+    if (this._end()) this._actions.onRelease();
+  }
+
+  /** The system took the pointer away: the sound stops, also after a tap. */
+  cancel(pointerId: number): void {
+    if (this._press?.pointerId !== pointerId) return;
+    this._end();
+    this._actions.onRelease();
+  }
+
+  /** Forgets any press; a pending long press never fires. The owner silences the sound itself. */
+  dispose(): void {
+    this._disposed = true;
+    this._end();
+  }
+
+  /** Ends the press; whether it had become a long press. */
+  private _end(): boolean {
+    const press = this._press;
+    if (press === undefined) return false;
+    this._press = undefined;
+    if (press.timer !== undefined) clearTimeout(press.timer);
+    return press.held;
+  }
+}
