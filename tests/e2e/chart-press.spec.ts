@@ -75,6 +75,23 @@ test.describe("a held chart cell never leaves its note sounding", () => {
     await page.mouse.up();
   });
 
+  test("a captured pointer sliding off the cell keeps the note until it is lifted", async ({
+    page,
+  }) => {
+    await openPrepared(page);
+    const box = (await page.getByTestId(cell).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 1, box.y + box.height / 2);
+    await holdUntilSustained(page);
+    await page.mouse.move(box.x + box.width / 2 + 300, box.y + 200, { steps: 5 });
+    const moved = await now(page);
+    expect(await peak(page, moved + 0.2, moved + 0.4)).toBeGreaterThan(0.01);
+    await page.mouse.up();
+    const released = await now(page);
+    expect(await peak(page, released + 0.4, released + 0.7)).toBeLessThan(1e-4);
+  });
+
   test("when a pointer without capture slides off and is lifted elsewhere", async ({ page }) => {
     await openPrepared(page);
     const target = page.getByTestId(cell);
