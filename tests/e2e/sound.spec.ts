@@ -16,6 +16,8 @@ async function openPrepared(page: Page): Promise<void> {
 
 const startCount = (page: Page) => page.evaluate(() => window.__tap.starts.length);
 const lastStart = (page: Page) => page.evaluate(() => window.__tap.starts.at(-1)!.time);
+const startTimes = (page: Page) =>
+  page.evaluate(() => window.__tap.starts.map((start) => start.time) as [number, number]);
 const now = (page: Page) => page.evaluate(() => window.__tap.contexts[0]!.currentTime);
 const sampleRate = (page: Page) => page.evaluate(() => window.__tap.sampleRate);
 
@@ -154,12 +156,20 @@ test.describe("the note player through Web Audio", () => {
 
   test("two quick notes never sound together beyond the fade", async ({ page }) => {
     await openPrepared(page);
-    await page.getByTestId("harp-note-0-blow-0").click();
-    await expect.poll(() => startCount(page)).toBe(1);
-    const first = await lastStart(page);
-    await page.getByTestId("harp-note-3-draw-0").click();
+    // Two taps 100 ms apart, timed inside the page so a busy machine cannot spread them out.
+    await page.evaluate(async () => {
+      const tap = (id: string) => {
+        const cell = document.querySelector(`[data-testid="${id}"]`)!;
+        const init = { bubbles: true, pointerId: 1, isPrimary: true, button: 0 };
+        cell.dispatchEvent(new PointerEvent("pointerdown", init));
+        cell.dispatchEvent(new PointerEvent("pointerup", init));
+      };
+      tap("harp-note-0-blow-0");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      tap("harp-note-3-draw-0");
+    });
     await expect.poll(() => startCount(page)).toBe(2);
-    const second = await lastStart(page);
+    const [first, second] = await startTimes(page);
     // The first note would ring for 0.65 s on its own.
     expect(second - first).toBeLessThan(0.3);
     await expect.poll(() => now(page)).toBeGreaterThan(second + 0.8);
