@@ -45,6 +45,10 @@ const headerBytes = 44;
 const waveSampleRate = 32000;
 // setTargetAtTime reaches 95 % after three time constants: 3 × 0.67 ms ≈ 2 ms per volume step.
 const volumeTimeConstant = 0.002 / 3;
+// A stopped or restarted source glides to silence over about 3 ms instead of being cut, which
+// would click wherever the wave happens to be.
+const releaseTimeConstant = 0.001;
+const releaseSeconds = 0.005;
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -179,6 +183,7 @@ class WebAudioPlayer implements AudioPlayer {
   private _buffer: AudioBuffer | undefined;
   private _path: string | undefined;
   private _source: AudioBufferSourceNode | undefined;
+  private _envelope: GainNode | undefined;
   private _loop = false;
   private _volume = 1;
   private _disposed = false;
@@ -228,15 +233,21 @@ class WebAudioPlayer implements AudioPlayer {
     if (buffer === undefined) throw new Error("Источник звука не задан");
     this._factory.wake();
     this._stopSource();
-    const source = this._factory.context.createBufferSource();
+    const context = this._factory.context;
+    const source = context.createBufferSource();
     source.buffer = buffer;
     source.loop = this._loop;
-    source.connect(this._ensureGain());
+    // Each start has its own envelope, so the release of the previous one never touches it.
+    const envelope = context.createGain();
+    source.connect(envelope);
+    envelope.connect(this._ensureGain());
     source.onended = () => {
       source.disconnect();
+      envelope.disconnect();
       if (this._source === source) this._source = undefined;
     };
     this._source = source;
+    this._envelope = envelope;
     source.start();
   }
 
@@ -271,15 +282,23 @@ class WebAudioPlayer implements AudioPlayer {
 
   private _stopSource(): void {
     const source = this._source;
+    const envelope = this._envelope;
     if (source === undefined) return;
     this._source = undefined;
-    source.onended = null;
+    this._envelope = undefined;
+    const release = () => {
+      source.disconnect();
+      envelope?.disconnect();
+    };
+    source.onended = release;
     try {
-      source.stop();
+      const now = this._factory.context.currentTime;
+      envelope?.gain.setTargetAtTime(0, now, releaseTimeConstant);
+      source.stop(now + releaseSeconds);
     } catch {
       // never started or already ended
+      release();
     }
-    source.disconnect();
   }
 }
 

@@ -183,6 +183,14 @@ test.describe("the note player through Web Audio", () => {
     while (silentFrom > 0 && Math.abs(earlier![silentFrom - 1]!) < 1e-4) silentFrom--;
     const overlap = silentFrom / rate - (second - first);
     console.log(`first note silent ${(overlap * 1000).toFixed(1)} ms after the second started`);
+    // The note must die away, not be cut: its last millisecond is far quieter than its body.
+    const peak = (x: readonly number[]) => Math.max(...x.map(Math.abs));
+    const body = peak(earlier!.slice(at(first + 0.01), at(second)));
+    const tail = peak(earlier!.slice(silentFrom - Math.round(rate / 1000), silentFrom));
+    console.log(
+      `last millisecond of the first note: ${((tail / body) * 100).toFixed(2)} % of its peak`,
+    );
+    expect(tail / body).toBeLessThan(0.02);
     // The fade: 20 volume steps 1 ms apart, about 20 ms in all; the margin covers a busy machine
     // and still lies well before the note's own end.
     expect(overlap).toBeLessThan(0.15);
