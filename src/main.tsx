@@ -25,13 +25,12 @@ const files = new MemoryTempFiles();
 const players = new WebAudioPlayerFactory(files);
 const createAudio = () => new HarmonicaAudio({ players, files, assets });
 
+const language = resolveDeviceLanguage(navigator.languages);
+document.documentElement.lang = language;
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <ChartGrid createAudio={createAudio} />
-    <BendometerSection
-      meter={meter}
-      lifecycle={lifecycle}
-      language={resolveDeviceLanguage(navigator.languages)}
-    />
+    <ChartGrid createAudio={createAudio} language={language} />
+    <BendometerSection meter={meter} lifecycle={lifecycle} language={language} />
   </StrictMode>,
 );

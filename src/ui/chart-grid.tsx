@@ -2,8 +2,11 @@ import { useEffect, useRef, type PointerEvent } from "react";
 import type { HarmonicaAudio } from "../audio/note-audio";
 import { PianoRange } from "../music/piano-range";
 import { NotePress } from "./note-press";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import {
   HarpCell,
+  HarpRow,
+  Technique,
   HarpDiagram,
   HarpRegister,
   Pitch,
@@ -15,7 +18,19 @@ import {
 // The default loudness of the stored settings, 0…1.
 const defaultVolume = 0.4;
 
+/** A row's caption in the interface language; bend rows carry their English text here. */
+export function rowCaption(row: HarpRow, language: InterfaceLanguage): string {
+  const tones = (row.depth / 2).toFixed(1);
+  if (row.technique === Technique.blowBend)
+    return tr(row.label, language, `Blow \u2212${tones} tones`);
+  if (row.technique === Technique.drawBend)
+    return tr(row.label, language, `Draw \u2212${tones} tones`);
+  return tr(row.label, language);
+}
+
 export interface ChartGridProps {
+  /** The interface language of the row captions. */
+  readonly language?: InterfaceLanguage;
   /** Makes the note player on mount; it is disposed on unmount. Without it the chart is silent. */
   readonly createAudio?: () => HarmonicaAudio;
 }
@@ -43,7 +58,7 @@ const diagram = new HarpDiagram({
 });
 
 /** Plain grid of the default chart: C Richter, standard register, major scale. */
-export function ChartGrid({ createAudio }: ChartGridProps = {}) {
+export function ChartGrid({ createAudio, language = "en" }: ChartGridProps = {}) {
   const pressRef = useRef<NotePress<Pitch> | undefined>(undefined);
 
   useEffect(() => {
@@ -90,7 +105,7 @@ export function ChartGrid({ createAudio }: ChartGridProps = {}) {
       <tbody>
         {rows.map(({ row, cells }) => (
           <tr key={row.id} data-testid={`harp-row-${row.id}`}>
-            <th style={{ textAlign: "left", paddingRight: 8 }}>{row.label}</th>
+            <th style={{ textAlign: "left", paddingRight: 8 }}>{rowCaption(row, language)}</th>
             {cells.map((cell, hole) => (
               <td
                 key={hole}
