@@ -1,20 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
-import { installAudioTap } from "./audio-tap";
+import { now, openPrepared, startCount } from "./prepared-page";
 
 const cell = "harp-note-4-draw-0";
-
-async function openPrepared(page: Page): Promise<void> {
-  await page.addInitScript(installAudioTap);
-  await page.goto("./");
-  await expect(page.getByTestId("harp-chart")).toBeVisible();
-  // MIDI 60–98 in both forms.
-  await expect
-    .poll(() => page.evaluate(() => window.__tap.buffers), { timeout: 20_000 })
-    .toBe(2 * 39);
-}
-
-const startCount = (page: Page) => page.evaluate(() => window.__tap.starts.length);
-const now = (page: Page) => page.evaluate(() => window.__tap.contexts[0]!.currentTime);
 
 /** The loudest sample any player sent to the speakers between two context times (seconds). */
 async function peak(page: Page, from: number, to: number): Promise<number> {

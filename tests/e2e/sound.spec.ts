@@ -1,24 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PitchDetector } from "pitchy";
-import { installAudioTap } from "./audio-tap";
+import { now, openPrepared, startCount } from "./prepared-page";
 
-// MIDI 60–98 in both forms: one shared AudioBuffer per note and form.
-const preparedBuffers = 2 * 39;
-
-async function openPrepared(page: Page): Promise<void> {
-  await page.addInitScript(installAudioTap);
-  await page.goto("./");
-  await expect(page.getByTestId("harp-chart")).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => window.__tap.buffers), { timeout: 20_000 })
-    .toBe(preparedBuffers);
-}
-
-const startCount = (page: Page) => page.evaluate(() => window.__tap.starts.length);
 const lastStart = (page: Page) => page.evaluate(() => window.__tap.starts.at(-1)!.time);
 const startTimes = (page: Page) =>
   page.evaluate(() => window.__tap.starts.map((start) => start.time) as [number, number]);
-const now = (page: Page) => page.evaluate(() => window.__tap.contexts[0]!.currentTime);
 const sampleRate = (page: Page) => page.evaluate(() => window.__tap.sampleRate);
 
 /**

@@ -1,0 +1,20 @@
+import { expect, type Page } from "@playwright/test";
+import { installAudioTap } from "./audio-tap";
+
+// MIDI 60–98 in both forms: one shared AudioBuffer per note and form.
+const preparedBuffers = 2 * 39;
+
+/** Opens the app with the audio tap and waits until the chart's whole range is prepared. */
+export async function openPrepared(page: Page): Promise<void> {
+  await page.addInitScript(installAudioTap);
+  await page.goto("./");
+  await expect(page.getByTestId("harp-chart")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => window.__tap.buffers), { timeout: 20_000 })
+    .toBe(preparedBuffers);
+}
+
+/** How many sources the page has started. */
+export const startCount = (page: Page) => page.evaluate(() => window.__tap.starts.length);
+/** The audio context's clock, seconds. */
+export const now = (page: Page) => page.evaluate(() => window.__tap.contexts[0]!.currentTime);
