@@ -190,12 +190,23 @@ describe("BrowserMicrophoneRecorder", () => {
     const starting = recorder.startStream(recordConfig);
     await vi.waitFor(() => expect(FakeContext.made).toHaveLength(1));
     await recorder.stop();
-    FakeContext.addModuleGate.resolve();
-    expect(collect(await starting)).toEqual(["done"]);
+    // Released at once, even though the setup is still waiting (it might never finish).
     const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
     expect(media.track.readyState).toBe("ended");
     expect(FakeContext.made[0]!.state).toBe("closed");
+    FakeContext.addModuleGate.resolve();
+    expect(collect(await starting)).toEqual(["done"]);
     expect(reported).toEqual([]);
+  });
+
+  it("opens the microphone anew when the permission's stream has ended meanwhile", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    expect(await recorder.hasPermission()).toBe(true);
+    const warm = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    warm.track.readyState = "ended";
+    await recorder.startStream(recordConfig);
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+    expect(warm.track.stop).toHaveBeenCalled();
   });
 
   it("releases the device when the feed cannot be built", async () => {

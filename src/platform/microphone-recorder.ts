@@ -37,8 +37,18 @@ interface CaptureSession {
   readonly chunks: StreamController<Uint8Array>;
 }
 
+/** A feed being set up: what a stop must release before the setup finishes. */
+interface Starting {
+  readonly media: MediaStream;
+  context: AudioContext | undefined;
+}
+
 function stopTracks(media: MediaStream): void {
   for (const track of media.getTracks()) track.stop();
+}
+
+function live(media: MediaStream): boolean {
+  return media.getAudioTracks().some((track) => track.readyState === "live");
 }
 
 /** getUserMedia → AudioContext at the requested rate → an AudioWorklet that posts PCM chunks. */
@@ -47,6 +57,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   /** The stream opened by the permission request, kept for the next feed. */
   private _warm: MediaStream | undefined;
   private _session: CaptureSession | undefined;
+  private _starting: Starting | undefined;
   /** Counts stops, so an open or start that finishes after a stop releases what it opened. */
   private _epoch = 0;
 
@@ -84,28 +95,42 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   async startStream(config: RecordConfig): Promise<EventStream<Uint8Array>> {
     await this._release();
     const epoch = this._epoch;
-    const media = this._warm ?? (await navigator.mediaDevices.getUserMedia(this._constraints()));
+    // A warm stream whose track has ended since the permission query would feed only silence.
+    const warm = this._warm !== undefined && live(this._warm) ? this._warm : undefined;
+    if (warm === undefined && this._warm !== undefined) stopTracks(this._warm);
     this._warm = undefined;
+    const media = warm ?? (await navigator.mediaDevices.getUserMedia(this._constraints()));
     if (epoch !== this._epoch) {
       stopTracks(media);
       return emptyStream();
     }
     const chunks = new StreamController<Uint8Array>();
     let context: AudioContext | undefined;
+    // Until the feed is running, a stop releases the device at once rather than after the waits
+    // below, which may take long (or never end, when the context cannot resume).
+    const starting: Starting = { media, context: undefined };
+    this._starting = starting;
     try {
       let source: MediaStreamAudioSourceNode;
       context = new AudioContext({ sampleRate: config.sampleRate });
+      starting.context = context;
       try {
         source = context.createMediaStreamSource(media);
       } catch {
         // Firefox cannot connect a microphone to a context of another rate: use the default rate.
         void context.close();
         context = new AudioContext();
+        starting.context = context;
         source = context.createMediaStreamSource(media);
       }
       // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
       const worklet = await import("./pcm-capture.worklet.ts?worker&url");
       await context.audioWorklet.addModule(worklet.default);
+      if (epoch !== this._epoch) {
+        // stopped meanwhile: the device and the context are already released
+        void chunks.close();
+        return chunks.stream;
+      }
       const capture = new AudioWorkletNode(context, "pcm-capture", {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -137,8 +162,15 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       return chunks.stream;
     } catch (error) {
       stopTracks(media);
-      if (context !== undefined) void context.close();
+      if (context !== undefined && context.state !== "closed") void context.close();
+      // A setup that a stop has overtaken fails only because its context was closed under it.
+      if (epoch !== this._epoch) {
+        void chunks.close();
+        return chunks.stream;
+      }
       throw error;
+    } finally {
+      if (this._starting === starting) this._starting = undefined;
     }
   }
 
@@ -147,6 +179,14 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
     const warm = this._warm;
     this._warm = undefined;
     if (warm !== undefined) stopTracks(warm);
+    const starting = this._starting;
+    this._starting = undefined;
+    if (starting !== undefined) {
+      stopTracks(starting.media);
+      if (starting.context !== undefined && starting.context.state !== "closed") {
+        void starting.context.close();
+      }
+    }
     await this._release();
   }
 
