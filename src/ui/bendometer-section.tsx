@@ -40,8 +40,12 @@ export function BendometerSection({
   const [microphone] = useState(() => new MicrophoneSwitch(meter, lifecycle));
   useEffect(() => {
     microphone.attach();
-    return () => void microphone.detach();
-  }, [microphone]);
+    return () => {
+      // A calibration left pending would set A4 later with no prompt on screen.
+      meter.cancelCalibration();
+      void microphone.detach();
+    };
+  }, [meter, microphone]);
 
   const [a4Text, setA4Text] = useState<string | null>(null);
   const [a4Invalid, setA4Invalid] = useState(false);
