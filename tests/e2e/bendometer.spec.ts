@@ -43,29 +43,41 @@ async function shownCents(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
+/**
+ * Test-only tap, run in the page before its scripts: remembers the microphone tracks and the
+ * 24000 Hz capture contexts the page opens, and makes the page's visibility settable.
+ */
+function installMicTap(): void {
+  const tap = {
+    tracks: [] as MediaStreamTrack[],
+    contexts: [] as AudioContext[],
+    hidden: false,
+  };
+  (window as unknown as { __mic: typeof tap }).__mic = tap;
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const media = await getUserMedia(constraints);
+    tap.tracks.push(...media.getTracks());
+    return media;
+  };
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      // The note player has its own context at the default rate.
+      if (options?.sampleRate === 24000) tap.contexts.push(this);
+    }
+  };
+  Object.defineProperty(document, "visibilityState", {
+    get: () => (tap.hidden ? "hidden" : "visible"),
+  });
+}
+
 test.describe("a 448 Hz tone", () => {
   test.use({ microphone: { file: "sine-448hz.wav", allow: true, locale: "en-US" } });
 
   test("reads as A4 at about +31.2 cents and stops cleanly", async ({ page }) => {
-    // Test-only tap: remember the microphone tracks and the capture contexts the page opens.
-    await page.addInitScript(() => {
-      const tap = { tracks: [] as MediaStreamTrack[], contexts: [] as AudioContext[] };
-      (window as unknown as { __mic: typeof tap }).__mic = tap;
-      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const media = await getUserMedia(constraints);
-        tap.tracks.push(...media.getTracks());
-        return media;
-      };
-      const Native = window.AudioContext;
-      window.AudioContext = class extends Native {
-        constructor(options?: AudioContextOptions) {
-          super(options);
-          // The note player has its own context at the default rate.
-          if (options?.sampleRate === 24000) tap.contexts.push(this);
-        }
-      };
-    });
+    await page.addInitScript(installMicTap);
     await page.goto("./");
     await expect(page.getByTestId("detected-note")).toHaveText("—");
     await expect(page.getByTestId("pitch-deviation")).toHaveText("— %");
@@ -107,20 +119,7 @@ test.describe("a 448 Hz tone", () => {
   test("releases the microphone while the page is hidden and reopens it when shown", async ({
     page,
   }) => {
-    // Test-only taps: the microphone tracks the page opens, and a settable page visibility.
-    await page.addInitScript(() => {
-      const tap = { tracks: [] as MediaStreamTrack[], hidden: false };
-      (window as unknown as { __mic: typeof tap }).__mic = tap;
-      const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const media = await getUserMedia(constraints);
-        tap.tracks.push(...media.getTracks());
-        return media;
-      };
-      Object.defineProperty(document, "visibilityState", {
-        get: () => (tap.hidden ? "hidden" : "visible"),
-      });
-    });
+    await page.addInitScript(installMicTap);
     const setHidden = (hidden: boolean) =>
       page.evaluate((value) => {
         (window as unknown as { __mic: { hidden: boolean } }).__mic.hidden = value;
