@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sampleRate, sampleTable, wavImage } from "../src/audio/harmonica-samples";
+import { Pitch } from "../src/music/theory";
 import { cents, decodeWav, measureFundamental, phaseSlopeFrequency } from "./pitch-measure";
 
 const soundfont = "/usr/share/sounds/sf2/FluidR3_GM.sf2";
@@ -148,7 +149,7 @@ function resample(x: Float64Array, ratio: number, length: number): Float64Array 
 }
 
 function nominal(midi: number): number {
-  return 440 * Math.pow(2, (midi - 69) / 12);
+  return new Pitch(midi).frequency;
 }
 
 function main(): void {

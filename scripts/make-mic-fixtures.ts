@@ -6,6 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeWavHeader } from "../src/audio/harmonica-samples";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "tests", "fixtures");
@@ -14,26 +15,13 @@ const seconds = 2;
 
 /** Canonical 44-byte header + little-endian 16-bit mono samples. */
 function wav(samples: Float64Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
+  const bytes = Buffer.alloc(44 + samples.length * 2);
+  writeWavHeader(bytes, samples.length, sampleRate);
   samples.forEach((s, i) => {
     const clipped = Math.max(-1, Math.min(1, s));
-    data.writeInt16LE(Math.round(clipped * 32767), i * 2);
+    bytes.writeInt16LE(Math.round(clipped * 32767), 44 + i * 2);
   });
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return bytes;
 }
 
 /** A tone of `frequency` Hz with harmonics of the given amplitudes (the first is the fundamental). */

@@ -57,16 +57,12 @@ export function chooseSample(midi: number): HarmonicaSample {
 }
 
 /** Equal-tempered frequency in Hz on A4 = 440 Hz, independent of the bendometer's reference. */
-function targetFrequency(midi: number): number {
-  return 440 * Math.pow(2, (midi - 69) / 12);
-}
-
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Writes the 44-byte header of a mono 16-bit 32000 Hz PCM WAV holding `sampleCount` samples. */
-export function writeWavHeader(bytes: Uint8Array, sampleCount: number): void {
+/** Writes the 44-byte header of a mono 16-bit PCM WAV (32000 Hz unless told) of `sampleCount` samples. */
+export function writeWavHeader(bytes: Uint8Array, sampleCount: number, rate = sampleRate): void {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const text = (offset: number, value: string): void => {
     for (let i = 0; i < value.length; i++) view.setUint8(offset + i, value.charCodeAt(i));
@@ -79,8 +75,8 @@ export function writeWavHeader(bytes: Uint8Array, sampleCount: number): void {
   view.setUint32(16, 16, true);
   view.setUint16(20, 1, true); // PCM
   view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true); // byte rate
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true); // byte rate
   view.setUint16(32, 2, true); // block align
   view.setUint16(34, 16, true); // bits per sample
   text(36, "data");
@@ -167,7 +163,7 @@ export class HarmonicaSamples {
   async wave(pitch: Pitch, sustain: boolean): Promise<Uint8Array> {
     const sample = chooseSample(pitch.midi);
     const bytes = await this._load(sample.midi);
-    const frequency = targetFrequency(pitch.midi);
+    const frequency = pitch.frequency;
     const step = frequency / sample.frequency;
     const source = new SourceReader(bytes, step);
     return sustain ? sustained(source, step, frequency) : plucked(source, step);
