@@ -4,7 +4,6 @@ import { PianoRange } from "../music/piano-range";
 import { NotePress } from "./note-press";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import {
-  HarpCell,
   HarpRow,
   Technique,
   HarpDiagram,
@@ -41,8 +40,7 @@ function _logFailure(error: unknown): void {
 
 /** Every pitch of the piano range that covers the chart, lowest first. */
 export function chartRangePitches(diagram: HarpDiagram): Pitch[] {
-  const cells = diagram.grid.flat().filter((cell): cell is HarpCell => cell !== undefined);
-  const range = PianoRange.covering(cells.map((cell) => cell.pitch));
+  const range = PianoRange.covering(diagram.cells.map((cell) => cell.pitch));
   const out: Pitch[] = [];
   for (let midi = range.low; midi <= range.high; midi++) out.push(new Pitch(midi));
   return out;
@@ -136,7 +134,7 @@ export function ChartGrid({ createAudio, language = "en" }: ChartGridProps = {})
                 onPointerCancel={cell ? onCancel : undefined}
                 onContextMenu={cell ? (event) => event.preventDefault() : undefined}
               >
-                {cell ? scalePitchName(new Pitch(cell.pitch.midi), tones) : ""}
+                {cell ? scalePitchName(cell.pitch, tones) : ""}
               </td>
             ))}
           </tr>
