@@ -156,6 +156,16 @@ describe("play", () => {
     expect(a!.sounding).toBe(false);
   });
 
+  it("a sustained note whose fade cannot set the volume is still stopped on release", async () => {
+    await audio.play(G4, true, 0.8);
+    const [a] = pool(67, true);
+    a!.fail("setVolume", new Error("volume refused"));
+    await audio.stop();
+    await fadeOver();
+    expect(a!.count("stop")).toBe(1);
+    expect(a!.sounding).toBe(false);
+  });
+
   it.each([
     [1.5, 1],
     [-0.2, 0],

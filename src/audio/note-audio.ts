@@ -218,7 +218,9 @@ export class HarmonicaAudio {
         }
         if (!this._disposed) await player.stop();
       } catch {
-        // A player that cannot change its volume or stop ends its fade quietly.
+        // A player that cannot change its volume ends its fade quietly, but is still stopped:
+        // a looping note would otherwise sound on after its release.
+        if (!this._disposed) await player.stop().catch(() => undefined);
       }
     };
     const fade: Promise<void> = steps().finally(() => {
