@@ -26,7 +26,12 @@ const pureImportBans = {
       group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
       message: "Pure module: no React or UI imports.",
     },
-    { group: ["**/platform/*", "**/platform"], message: "Pure module: no platform adapters." },
+    {
+      group: ["**/platform/*", "**/platform"],
+      // The adapters' interfaces may be named; their code stays out.
+      allowTypeImports: true,
+      message: "Pure module: no platform adapters, only their types.",
+    },
   ],
 };
 
@@ -65,8 +70,9 @@ export default tseslint.config(
       "src/settings.ts",
       "src/l10n/**/*.ts",
       "src/bendometer/pitch-detection.ts",
+      "src/screen/**/*.ts",
     ],
     ignores: ["src/**/*.test.ts"],
-    rules: { "no-restricted-imports": ["error", pureImportBans] },
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", pureImportBans] },
   },
 );

@@ -4,6 +4,7 @@ import { isLosslessNumber, parse as parseLosslessJson } from "lossless-json";
 import { IntegerRangeError } from "./music/errors";
 import { KeySelection } from "./music/key-selection";
 import { HarpRegister, harpRegisters, harpTunings, scaleDefinitions } from "./music/theory";
+import type { PreferenceStore } from "./platform/preference-store";
 
 /** Interface language: follow the device, or a fixed choice. Stored by name. */
 export enum AppLanguage {
@@ -309,20 +310,12 @@ export function decodeSettings(text: string): AppSettings {
 // ---------------------------------------------------------------------------------------------
 // Persistence
 
-/** The preference-store operations the settings use (src/platform/preference-store.ts). */
-export interface SettingsPreferences {
-  /** The text under `key`, or undefined; rejects when the store cannot be obtained. */
-  getText(key: string): Promise<string | undefined>;
-  /** Stores `text` under `key`; false when the write did not succeed. */
-  setText(key: string, text: string): Promise<boolean>;
-}
-
 /** Reads the stored settings once and writes them after each change, strictly one after another. */
 export class PreferenceSettingsStore {
   /** Tail of the write queue: the last accepted write, its failure absorbed. */
   private _pending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _preferences: SettingsPreferences) {}
+  constructor(private readonly _preferences: PreferenceStore) {}
 
   /** The stored settings, or the defaults when none or corrupt; rejects when the store is unavailable. */
   async load(): Promise<AppSettings> {

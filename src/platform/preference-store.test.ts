@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AppSettings, PreferenceSettingsStore, type SettingsPreferences } from "../settings";
+import { AppSettings, PreferenceSettingsStore } from "../settings";
 import {
   LocalStoragePreferences,
   MemoryPreferences,
-  type PreferenceStore,
   PreferenceStoreUnavailableError,
 } from "./preference-store";
 
@@ -36,10 +35,6 @@ class FakeStorage implements Storage {
 function domError(name: string, code = 0): Error {
   return Object.assign(new Error(name), { name, code });
 }
-
-// The settings store takes any preference store.
-const _compatible: SettingsPreferences = {} as PreferenceStore;
-void _compatible;
 
 describe("LocalStoragePreferences", () => {
   it("reads nothing as undefined and reads back what it wrote", async () => {

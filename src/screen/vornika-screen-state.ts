@@ -1,0 +1,529 @@
+// The main screen's controller: the user's choices, the music model drawn from them, sound, the
+// bendometer section with its microphone, notices and the settings sheet. Plain TypeScript, so the
+// whole screen logic runs in Node; the React views read it and call its operations.
+
+import { partnerSiteHost, partnerSiteLabel, supportPageUrl } from "../app-links";
+import type { HarmonicaAudio } from "../audio/note-audio";
+import type { Bendometer } from "../bendometer/bendometer";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { PianoRange } from "../music/piano-range";
+import {
+  HarpDiagram,
+  Pitch,
+  ScaleDegree,
+  ScaleTone,
+  Technique,
+  TonalRole,
+  harpRegisters,
+  harpTunings,
+  scaleDefinitions,
+  scaleDegreeLabel,
+  scalePitchName,
+  type HarpCell,
+  type HarpRow,
+} from "../music/theory";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { PreferenceStore } from "../platform/preference-store";
+import type { UrlOpener } from "../platform/url-opener";
+import type { PackageInfo, VersionInfo } from "../platform/version-info";
+import { AppLanguage, AppSettings, PreferenceSettingsStore } from "../settings";
+import { pitchAccuracyColor } from "../ui/palette";
+import { ChartScrollPosition } from "./chart-scroll-position";
+
+/** How long a short note stays lit after it started, ms. */
+export const highlightMs = 650;
+/** Readings are ignored this long after a short note of the app's own started, ms. */
+export const referenceNoteMs = 870;
+/** …and this long after the app's own note was stopped, ms. */
+export const referenceTailMs = 220;
+
+export enum _ScalePlaybackDirection {
+  ascending = "ascending",
+  descending = "descending",
+}
+
+/** One notice at the bottom of the screen; a new id replaces the one shown. */
+export interface Notice {
+  readonly id: number;
+  readonly message: string;
+}
+
+/** What the controller is built on; `main.tsx` passes the browser adapters, tests the fakes. */
+export interface ScreenServices {
+  readonly preferences: PreferenceStore;
+  readonly createAudio: () => HarmonicaAudio;
+  readonly createMeter: () => Bendometer;
+  readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
+  readonly versionInfo: VersionInfo;
+}
+
+export const noticeTexts = {
+  loadFailed: "Настройки недоступны. Изменения будут действовать в этом сеансе.",
+  saveFailed: "Не удалось сохранить настройки. Текущий выбор продолжит работать.",
+  playFailed:
+    "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
+  supportFailed: "Не удалось открыть страницу поддержки.",
+} as const;
+
+/** The secure address of the partner site. */
+export const partnerSiteUrl = `https://${partnerSiteHost}/`;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function cancel(timer: Timer | undefined): undefined {
+  if (timer !== undefined) clearTimeout(timer);
+  return undefined;
+}
+
+export class _VornikaScreenState {
+  // Fields in the order of their meaning: services, model, flags, playback, microphone.
+  private _storeInstance: PreferenceSettingsStore | undefined;
+  private _audioInstance: HarmonicaAudio | undefined;
+  private _packageInfoLookup: Promise<PackageInfo | null> | undefined;
+  _settings: AppSettings = AppSettings.defaults;
+  _tones!: readonly ScaleTone[];
+  _scaleNotes!: ScaleTone[];
+  _diagram!: HarpDiagram;
+  _loading = true;
+  _showBendometer = false;
+  _muted = false;
+  _playbackDirection: _ScalePlaybackDirection | null = null;
+  _playToken = 0;
+  _activeMidi: number | null = null;
+  private _highlightTimer: Timer | undefined;
+  private _scaleTimer: Timer | undefined;
+  private _resumeTimer: Timer | undefined;
+  private _microphoneTask: Promise<void> = Promise.resolve();
+  _appResumed = true;
+  private _meterInstance: Bendometer | undefined;
+  readonly _scrollController = new ChartScrollPosition();
+
+  /** The interface language in force; the screen's view keeps it current. */
+  language: InterfaceLanguage = "en";
+  /** Bound by the root application to its own language switch. */
+  onLanguageChanged: (language: AppLanguage) => void = () => undefined;
+
+  /** The notice shown, if any. */
+  notice: Notice | null = null;
+  /** The settings sheet is open. */
+  settingsOpen = false;
+  /** The version lookup's answer once it has come; null while pending or after a failure. */
+  packageInfo: PackageInfo | null = null;
+
+  private _mounted = false;
+  private _version = 0;
+  private _noticeId = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _unsubscribeLifecycle: (() => void) | undefined;
+  private _settingsClosed: (() => void) | undefined;
+  private _settingsShown: Promise<void> | undefined;
+
+  constructor(private readonly _services: ScreenServices) {}
+
+  // --- redraw requests ----------------------------------------------------------------------
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Runs `change` and asks every view to redraw; after disposal nothing is redrawn. */
+  setState(change: () => void = () => undefined): void {
+    change();
+    if (!this._mounted) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  // --- owned services, made on first use ------------------------------------------------------
+
+  get _store(): PreferenceSettingsStore {
+    return (this._storeInstance ??= new PreferenceSettingsStore(this._services.preferences));
+  }
+
+  get _audio(): HarmonicaAudio {
+    return (this._audioInstance ??= this._services.createAudio());
+  }
+
+  get _meter(): Bendometer {
+    return (this._meterInstance ??= this._services.createMeter());
+  }
+
+  /** The version lookup, started on first use and kept. */
+  get _packageInfo(): Promise<PackageInfo | null> {
+    return (this._packageInfoLookup ??= this._services.versionInfo.load().then(
+      (info) => {
+        this.setState(() => (this.packageInfo = info));
+        return info;
+      },
+      () => null,
+    ));
+  }
+
+  // --- start ----------------------------------------------------------------------------------
+
+  onStart(): void {
+    this._mounted = true;
+    this._unsubscribeLifecycle = this._services.lifecycle.subscribe((resumed) =>
+      this.onLifecycleChanged(resumed),
+    );
+    this._meter.addListener(this._meterChanged);
+    this._refreshMusic();
+    void this._load();
+  }
+
+  // --- the music model ------------------------------------------------------------------------
+
+  _refreshMusic(): void {
+    const s = this._settings;
+    const melodyKey = s.keys.melodyKey;
+    this._tones = scaleDefinitions[s.scaleIndex]!.tones(melodyKey);
+    this._scaleNotes = [...this._tones, new ScaleTone(melodyKey, new ScaleDegree(8, 0))];
+    this._diagram = new HarpDiagram({
+      harpKey: s.keys.harpKey,
+      register: s.register,
+      slider: s.slider,
+      tones: this._tones,
+      tuning: harpTunings[s.tuningIndex]!,
+    });
+    // Preparation runs in the background; a failure is retried by the next play of the note.
+    this._audio.prepare(this.rangePitches()).catch(() => undefined);
+  }
+
+  /** The piano range covering every cell of the chart, hidden rows included. */
+  pianoRange(): PianoRange {
+    return PianoRange.covering(this._diagram.cells.map((cell) => cell.pitch));
+  }
+
+  /** Every pitch of that range, lowest first. */
+  rangePitches(): Pitch[] {
+    const range = this.pianoRange();
+    const out: Pitch[] = [];
+    for (let midi = range.low; midi <= range.high; midi++) out.push(new Pitch(midi));
+    return out;
+  }
+
+  _change(settings: AppSettings): void {
+    this._stop();
+    this.setState(() => {
+      this._settings = settings;
+      this._refreshMusic();
+    });
+    this._saveSettings(settings);
+  }
+
+  // --- queries --------------------------------------------------------------------------------
+
+  /** The note lit on chart, card and piano: sounding in the chart section, heard in the other. */
+  get _highlightMidi(): number | null {
+    if (this._showBendometer) return this._meter.pitch?.midi ?? null;
+    return this._activeMidi;
+  }
+
+  _rowVisible(row: HarpRow): boolean {
+    if (this._showBendometer) return true;
+    switch (row.technique) {
+      case Technique.blowBend:
+      case Technique.drawBend:
+        return this._settings.bends;
+      case Technique.overblow:
+      case Technique.overdraw:
+        return this._settings.overbends;
+      default:
+        return true;
+    }
+  }
+
+  _cellVisible(cell: HarpCell): boolean {
+    if (this._showBendometer) return true;
+    if (!this._rowVisible(cell.row)) return false;
+    return this._settings.onlyScale ? cell.tone !== undefined : true;
+  }
+
+  _name(pitch: Pitch): string {
+    return scalePitchName(pitch, this._tones);
+  }
+
+  _degreeLabel(pitch: Pitch): string {
+    return scaleDegreeLabel(pitch, this._tones, this._settings.keys.melodyKey);
+  }
+
+  /** The accuracy colour of the bendometer's current deviation. */
+  get _bendColor(): string {
+    return pitchAccuracyColor(this._meter.cents);
+  }
+
+  // --- settings -------------------------------------------------------------------------------
+
+  async _load(): Promise<void> {
+    try {
+      const loaded = await this._store.load();
+      if (!this._mounted) return;
+      this.setState(() => {
+        this._settings = loaded;
+        this._refreshMusic();
+        this._loading = false;
+      });
+      this.onLanguageChanged(loaded.language);
+      this._meter.setA4Frequency(loaded.bendometerA4Frequency);
+    } catch {
+      if (!this._mounted) return;
+      this.setState(() => (this._loading = false));
+      this._notify(tr(noticeTexts.loadFailed, this.language));
+    }
+  }
+
+  _saveSettings(settings: AppSettings): void {
+    this._store.save(settings).catch(() => {
+      if (this._mounted) this._notify(tr(noticeTexts.saveFailed, this.language));
+    });
+  }
+
+  /** Shows `message` (already in the interface language), replacing any notice shown. */
+  _notify(message: string): void {
+    if (!this._mounted) return;
+    this.setState(() => (this.notice = { id: ++this._noticeId, message }));
+  }
+
+  /** The view reports that the notice `id` has run its time or was dismissed. */
+  dismissNotice(id: number): void {
+    if (this.notice?.id === id) this.setState(() => (this.notice = null));
+  }
+
+  // --- sound ----------------------------------------------------------------------------------
+
+  async _sound(pitch: Pitch, sustain = false): Promise<void> {
+    const muted = this._muted;
+    const token = muted ? this._playToken : ++this._playToken;
+    this._highlightTimer = cancel(this._highlightTimer);
+    if (!this._mounted) return;
+    this.setState(() => (this._activeMidi = pitch.midi));
+    if (!muted) {
+      try {
+        if (this._showBendometer) {
+          this._resumeTimer = cancel(this._resumeTimer);
+          this._meter.setReferencePlaying(true);
+        }
+        await this._audio.play(pitch, sustain, this._settings.volume);
+        if (this._showBendometer && this._mounted && this._playToken === token && !sustain)
+          this._resumePitchDetection(referenceNoteMs);
+      } catch {
+        if (this._playToken !== token || !this._mounted) return;
+        this._stop();
+        this._notify(tr(noticeTexts.playFailed, this.language));
+        return;
+      }
+    }
+    if (!sustain && this._mounted && this._playToken === token) {
+      this._highlightTimer = setTimeout(() => {
+        this._highlightTimer = undefined;
+        if (this._mounted) this.setState(() => (this._activeMidi = null));
+      }, highlightMs);
+    }
+  }
+
+  _playNote(pitch: Pitch, sustain = false): void {
+    this._stop();
+    void this._sound(pitch, sustain);
+  }
+
+  _toggleSound(): void {
+    this._stop();
+    this.setState(() => (this._muted = !this._muted));
+  }
+
+  _stop(): void {
+    const token = ++this._playToken;
+    this._scaleTimer = cancel(this._scaleTimer);
+    this._highlightTimer = cancel(this._highlightTimer);
+    this._resumeTimer = cancel(this._resumeTimer);
+    const stopped = this._audio.stop().catch(() => undefined);
+    if (this._meterInstance?.isReferencePlaying) {
+      // A failed stop resumes detection all the same, or the meter would stay deaf.
+      void stopped.then(() => {
+        if (this._mounted && this._playToken === token) this._resumePitchDetection(referenceTailMs);
+      });
+    }
+    if (this._mounted) {
+      this.setState(() => {
+        this._activeMidi = null;
+        this._playbackDirection = null;
+      });
+    }
+  }
+
+  // --- scale playback -------------------------------------------------------------------------
+
+  /** The lowest tonic the chart shows, or the tonic in the octave from middle C. */
+  _playbackRoot(): Pitch {
+    let lowest: number | undefined;
+    for (const cell of this._diagram.cells) {
+      if (cell.tone?.role !== TonalRole.tonic || !this._cellVisible(cell)) continue;
+      if (lowest === undefined || cell.pitch.midi < lowest) lowest = cell.pitch.midi;
+    }
+    return new Pitch(lowest ?? 60 + this._settings.keys.melodyKey);
+  }
+
+  /** The pitch of each scale note counted from the playback root, in `_scaleNotes` order. */
+  scaleNotePitches(root: Pitch = this._playbackRoot()): Pitch[] {
+    return this._scaleNotes.map((tone) => root.transpose(tone.degree.semitones));
+  }
+
+  _toggleScalePlayback(direction: _ScalePlaybackDirection): void {
+    const previous = this._playbackDirection;
+    this._stop();
+    if (direction === previous) return;
+    const pitches = this.scaleNotePitches();
+    if (direction === _ScalePlaybackDirection.descending) pitches.reverse();
+    const beat = Math.round(60000 / this._settings.tempo);
+    this.setState(() => (this._playbackDirection = direction));
+    void this._playScaleNotes(pitches, 0, beat);
+  }
+
+  async _playScaleNotes(pitches: readonly Pitch[], index: number, beat: number): Promise<void> {
+    const sounding = this._sound(pitches[index]!);
+    const token = this._playToken;
+    await sounding;
+    if (!this._mounted || this._playbackDirection === null || this._playToken !== token) return;
+    this._scaleTimer = setTimeout(() => {
+      this._scaleTimer = undefined;
+      if (index === pitches.length - 1) this._stop();
+      else void this._playScaleNotes(pitches, index + 1, beat);
+    }, beat);
+  }
+
+  // --- bendometer section and microphone ------------------------------------------------------
+
+  _switchSection(): void {
+    this._stop();
+    this.setState(() => (this._showBendometer = !this._showBendometer));
+    void this._syncMicrophone(this._showBendometer);
+  }
+
+  /** Queues one step that brings the meter in line with the section and the lifecycle. */
+  _syncMicrophone(retry = false): Promise<void> {
+    this._microphoneTask = this._microphoneTask
+      .then(() => this._microphoneStep(retry))
+      .catch(() => undefined);
+    return this._microphoneTask;
+  }
+
+  private async _microphoneStep(retry: boolean): Promise<void> {
+    if (!this._mounted) return;
+    const meter = this._meter;
+    if (this._showBendometer && this._appResumed) {
+      // A failed microphone is retried only when the user asks again; its message stays shown.
+      if (!retry && meter.errorMessage !== null) return;
+      await meter.start();
+    } else if (meter.isListening || meter.isSwitching) {
+      await meter.stop();
+    }
+  }
+
+  onLifecycleChanged(resumed: boolean): void {
+    this._appResumed = resumed;
+    if (!resumed) this._stop();
+    void this._syncMicrophone();
+  }
+
+  readonly _meterChanged = (): void => {
+    if (this._mounted) this.setState();
+  };
+
+  _resumePitchDetection(delay: number): void {
+    this._resumeTimer = cancel(this._resumeTimer);
+    this._resumeTimer = setTimeout(() => {
+      this._resumeTimer = undefined;
+      this._meter.setReferencePlaying(false);
+      void this._syncMicrophone();
+    }, delay);
+  }
+
+  // --- links ----------------------------------------------------------------------------------
+
+  _openHarmonicaSite(): void {
+    const message = tr(`Не удалось открыть ${partnerSiteLabel}.`, this.language);
+    this._openExternalLink(partnerSiteUrl, message);
+  }
+
+  _openSupportPage(): void {
+    this._openExternalLink(supportPageUrl, tr(noticeTexts.supportFailed, this.language));
+  }
+
+  /** Opens `url` outside the app; `failure` becomes the notice when that does not work. */
+  _openExternalLink(url: string, failure: string): void {
+    void this._services.urlOpener.open(url).then(
+      (opened) => {
+        if (!opened) this._notify(failure);
+      },
+      () => this._notify(failure),
+    );
+  }
+
+  // --- settings sheet -------------------------------------------------------------------------
+
+  /** Opens the sheet; completes when it is closed. */
+  _showSettings(): Promise<void> {
+    if (this._settingsShown !== undefined) return this._settingsShown;
+    void this._packageInfo;
+    this._settingsShown = new Promise<void>((resolve) => (this._settingsClosed = resolve));
+    this.setState(() => (this.settingsOpen = true));
+    return this._settingsShown;
+  }
+
+  closeSettings(): void {
+    const closed = this._settingsClosed;
+    this._settingsClosed = undefined;
+    this._settingsShown = undefined;
+    this.setState(() => (this.settingsOpen = false));
+    closed?.();
+  }
+
+  /** Language item 0 is Russian, 1 English; the model is not recomputed. */
+  _chooseLanguage(index: number): void {
+    const language = index === 0 ? AppLanguage.ru : AppLanguage.en;
+    this.setState(() => (this._settings = this._settings.copyWith({ language })));
+    this.onLanguageChanged(language);
+    this._saveSettings(this._settings);
+  }
+
+  /** Register item i in the order low, standard, high. */
+  _chooseRegister(index: number): void {
+    const register = harpRegisters[index];
+    if (register !== undefined) this._change(this._settings.copyWith({ register }));
+  }
+
+  /** The sheet's version line, or null when there is none to show. */
+  versionLine(): string | null {
+    const info = this.packageInfo;
+    if (info === null || info.version === "") return null;
+    const shown = info.buildNumber === "" ? info.version : `${info.version}+${info.buildNumber}`;
+    return tr(`Версия ${shown}`, this.language, `Version ${shown}`);
+  }
+
+  // --- disposal -------------------------------------------------------------------------------
+
+  dispose(): void {
+    this._mounted = false;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = undefined;
+    this._resumeTimer = cancel(this._resumeTimer);
+    if (this._meterInstance !== undefined) {
+      this._meterInstance.removeListener(this._meterChanged);
+      this._meterInstance.dispose();
+    }
+    this._highlightTimer = cancel(this._highlightTimer);
+    this._scaleTimer = cancel(this._scaleTimer);
+    this._scrollController.dispose();
+    this._audioInstance?.dispose().catch(() => undefined);
+    this._settingsClosed?.();
+    this._settingsClosed = undefined;
+  }
+}
