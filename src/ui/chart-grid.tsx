@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent } from "react";
 import type { HarmonicaAudio } from "../audio/note-audio";
 import { PianoRange } from "../music/piano-range";
-import { NotePress } from "./note-press";
+import { NotePress } from "../screen/note-press";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import {
   HarpRow,

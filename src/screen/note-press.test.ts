@@ -37,10 +37,11 @@ describe("a press on a note", () => {
     expect(log).toEqual(["play C4", "sustain C4", "stop"]);
   });
 
+  // A touch that becomes a scroll is cancelled too: its tapped note plays on, once.
   it.each([
-    ["before the long press", longPressMs - 1, ["play C4", "stop"]],
-    ["during the hold", longPressMs, ["play C4", "sustain C4", "stop"]],
-  ])("a pointer the system cancels %s stops the sound", (_, held, expected) => {
+    ["before the long press lets the tapped note ring", longPressMs - 1, ["play C4"]],
+    ["during the hold stops the sound", longPressMs, ["play C4", "sustain C4", "stop"]],
+  ])("a cancelled pointer %s", (_, held, expected) => {
     press.down(1, "C4");
     vi.advanceTimersByTime(held);
     press.cancel(1);

@@ -6,7 +6,7 @@ export interface NotePressActions<T> {
   readonly onPress: (note: T) => void;
   /** Runs when the pointer has stayed down for the long-press delay. */
   readonly onLongPress: (note: T) => void;
-  /** Runs at the end of a long press and on a cancelled pointer. */
+  /** Runs at the end of a long press, also when its pointer is cancelled. */
   readonly onRelease: () => void;
 }
 
@@ -56,11 +56,14 @@ export class NotePress<T> {
     if (this._end()) this._actions.onRelease();
   }
 
-  /** The system took the pointer away: the sound stops, also after a tap. */
+  /**
+   * The browser took the pointer away. It does so when a touch turns into a scroll of the chart,
+   * and cannot say whether that or the system was the cause: a held note stops, a tapped note
+   * rings out (it ends by itself) and is never played a second time.
+   */
   cancel(pointerId: number): void {
     if (this._press?.pointerId !== pointerId) return;
-    this._end();
-    this._actions.onRelease();
+    if (this._end()) this._actions.onRelease();
   }
 
   /** Forgets any press; a pending long press never fires. The owner silences the sound itself. */

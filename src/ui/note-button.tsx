@@ -1,0 +1,86 @@
+// A pressable note: it sounds on touch, restarts sustained on a long press and stops when that
+// press ends. Keyboard and screen-reader activation (a click without a pointer) plays it once.
+
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { ButtonBase } from "@mui/material";
+import { NotePress } from "../screen/note-press";
+
+export interface NoteButtonProps {
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+  readonly onRelease: () => void;
+  /** Corner radius of the touch feedback, CSS pixels. */
+  readonly borderRadius: number;
+  readonly children: ReactNode;
+  readonly testId?: string;
+  /** Spoken label; the inner texts are hidden from accessibility. */
+  readonly label: string;
+  readonly style?: CSSProperties;
+}
+
+export function NoteButton({
+  onPress,
+  onLongPress,
+  onRelease,
+  borderRadius,
+  children,
+  testId,
+  label,
+  style,
+}: NoteButtonProps) {
+  // The press reads the newest callbacks when an event comes, so a redraw never re-creates it.
+  const [{ press, actions }] = useState(() => {
+    const actions = { onPress, onLongPress, onRelease };
+    const press = new NotePress<null>({
+      onPress: () => actions.onPress(),
+      onLongPress: () => actions.onLongPress(),
+      onRelease: () => actions.onRelease(),
+    });
+    return { press, actions };
+  });
+  useEffect(() => {
+    Object.assign(actions, { onPress, onLongPress, onRelease });
+  });
+  // A pointer pressed this note and its click has not come yet.
+  const pointerDown = useRef(false);
+  useEffect(() => () => press.dispose(), [press]);
+
+  const end = (pointerId: number) => press.release(pointerId);
+
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      focusRipple
+      style={{ borderRadius, overflow: "hidden", touchAction: "pan-x pan-y", ...style }}
+      sx={{ userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none" }}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        try {
+          // Keeps the release on this note when the finger slides off it.
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // a synthetic pointer has no capture; the note plays all the same
+        }
+        pointerDown.current = true;
+        press.down(event.pointerId, null);
+      }}
+      onPointerUp={(event) => end(event.pointerId)}
+      onPointerLeave={(event) => end(event.pointerId)}
+      onLostPointerCapture={(event) => end(event.pointerId)}
+      onPointerCancel={(event) => press.cancel(event.pointerId)}
+      onClick={(event) => {
+        // The click that ends a pointer's press already sounded on touch; a keyboard or
+        // screen-reader activation (detail 0) has no pointer and plays here.
+        const fromPointer = pointerDown.current && event.detail !== 0;
+        pointerDown.current = false;
+        if (!fromPointer) actions.onPress();
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <span aria-hidden="true" style={{ display: "contents" }}>
+        {children}
+      </span>
+    </ButtonBase>
+  );
+}
