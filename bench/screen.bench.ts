@@ -1,0 +1,153 @@
+// The main screen in Chromium: scripting time of one redraw after a note lights up, at 4× CPU
+// throttling, and the compressed size of the JavaScript that the first screen loads.
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build, preview } from "vite";
+// @ts-expect-error plain ESM helper shared with the npm scripts
+import { findChromium } from "../scripts/chromium-path.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, "..");
+const throttling = 4;
+const taps = 40;
+const redrawGoalMs = 4;
+const firstScreenGoalKb = 180;
+// Cells tapped in turn, so that each tap moves the light to another note.
+const cells = [
+  "harp-note-0-blow-0",
+  "harp-note-3-draw-0",
+  "harp-note-5-blow-0",
+  "harp-note-2-draw-0",
+];
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+/** Script execution so far in this page, ms (Chromium's own counter). */
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
+}
+
+/** Waits until the first screen is usable: the splash gone and the chart drawn. */
+async function firstScreen(page: Page): Promise<void> {
+  await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
+  await page.getByTestId("toggle-sound").and(page.locator(":enabled")).waitFor();
+}
+
+/** Scripting time of the redraw that lights a tapped note, muted so that only drawing counts. */
+async function redrawTimes(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.getByTestId("toggle-sound").click();
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+  const out: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const id = cells[i % cells.length]!;
+    // Let the previous light's clearing redraw finish first (650 ms, throttled).
+    await page.waitForTimeout(900);
+    const before = await scriptMs(cdp);
+    await page.evaluate((testId) => {
+      const cell = document.querySelector(`[data-testid="${testId}"]`)!;
+      const init = { bubbles: true, pointerId: 7, button: 0, isPrimary: true };
+      cell.dispatchEvent(new PointerEvent("pointerdown", init));
+      cell.dispatchEvent(new PointerEvent("pointerup", init));
+    }, id);
+    // The redraw runs right after the event; the light is cleared only 650 ms later.
+    await page.waitForTimeout(120);
+    out.push((await scriptMs(cdp)) - before);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return out;
+}
+
+/** Every script file the page fetched before the first screen was usable, gzip-compressed. */
+async function firstScreenScripts(
+  browser: Browser,
+  url: string,
+  outDir: string,
+): Promise<{ files: string[]; gzip: number; raw: number }> {
+  const page = await browser.newPage();
+  const scripts = new Set<string>();
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto(url);
+  await firstScreen(page);
+  const snapshot = [...scripts];
+  await page.close();
+  let gzip = 0;
+  let raw = 0;
+  for (const path of snapshot) {
+    const bytes = await readFile(join(outDir, decodeURIComponent(path)));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: snapshot, gzip, raw };
+}
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), "vornika-screen-bench-"));
+  let browser: Browser | undefined;
+  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root: repo,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (url === undefined) throw new Error("preview server has no address");
+    browser = await chromium.launch({
+      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
+      headless: true,
+      args: ["--autoplay-policy=no-user-gesture-required"],
+    });
+    const scripts = await firstScreenScripts(browser, url, outDir);
+
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await firstScreen(page);
+    const times = await redrawTimes(page, cdp);
+
+    const median = quantile(times, 0.5);
+    const kb = scripts.gzip / 1024;
+    const rows: [string, string, string, string][] = [
+      [
+        `redraw after a note lights, scripting at ${throttling}x throttling, median`,
+        `${median.toFixed(2)} ms`,
+        `<= ${redrawGoalMs} ms`,
+        median <= redrawGoalMs ? "pass" : "FAIL",
+      ],
+      ["  p95", `${quantile(times, 0.95).toFixed(2)} ms`, "", ""],
+      ["  ratio median / goal", `${(median / redrawGoalMs).toFixed(2)}`, "", ""],
+      [
+        `first-screen JavaScript, gzip (${scripts.files.length} files)`,
+        `${kb.toFixed(1)} KB`,
+        `<= ${firstScreenGoalKb} KB`,
+        kb <= firstScreenGoalKb ? "pass" : "FAIL",
+      ],
+      ["  uncompressed", `${(scripts.raw / 1024).toFixed(1)} KB`, "", ""],
+      ["  ratio / goal", `${(kb / firstScreenGoalKb).toFixed(2)}`, "", ""],
+    ];
+    const width = Math.max(...rows.map((r) => r[0].length));
+    console.log(`taps: ${times.length} at 412x915; scripts: ${scripts.files.join(", ")}`);
+    for (const [name, value, goal, verdict] of rows)
+      console.log(`${name.padEnd(width)}  ${value.padStart(12)}  ${goal.padEnd(10)}  ${verdict}`);
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
