@@ -1,0 +1,295 @@
+// The harmonica chart as the panel draws it: geometry, what each cell looks like and says, the row
+// list with the hole-number strip, and the dash layout of a bent note's edge. Pure, so the panel's
+// decisions are tested in Node; the view only measures labels and lays out boxes.
+
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { Technique, TonalRole, type HarpCell, type HarpRow } from "../music/theory";
+import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../ui/palette";
+import type { _VornikaScreenState } from "./vornika-screen-state";
+
+/** What the chart reads from the controller. */
+export type ChartSource = Pick<
+  _VornikaScreenState,
+  | "_settings"
+  | "_diagram"
+  | "_showBendometer"
+  | "_highlightMidi"
+  | "_bendColor"
+  | "language"
+  | "_rowVisible"
+  | "_cellVisible"
+  | "_name"
+  | "_degreeLabel"
+>;
+
+// --- geometry --------------------------------------------------------------------------------
+
+/** The chart never grows wider than this; CSS pixels. */
+export const chartMaxWidth = 800;
+/** Space on each side of a cell and above and below a row; CSS pixels. */
+export const cellGap = 1.5;
+/** Space above and below the hole-number strip; CSS pixels. */
+export const stripGap = 3;
+/** Corner radius of cells; CSS pixels. */
+export const cellRadius = 3;
+/** Width of the solid highlight border and of the dashed ring; CSS pixels. */
+export const edgeWidth = 1.5;
+
+/** Row height before text scaling, by the height available to the screen; CSS pixels. */
+export function baseRowHeight(availableHeight: number): number {
+  if (availableHeight < 620) return 21;
+  if (availableHeight < 700) return 28;
+  return 36;
+}
+
+export interface ChartGeometryInput {
+  /** Screen height without system insets; CSS pixels. */
+  readonly availableHeight: number;
+  /** The user's text size as a factor (1 = 100 %). */
+  readonly textScale: number;
+  readonly slider: boolean;
+  readonly holes: number;
+  /** Width offered to the panel; CSS pixels. */
+  readonly panelWidth: number;
+}
+
+/** All CSS pixels. */
+export interface ChartGeometry {
+  readonly rowHeight: number;
+  readonly sliderColumn: number;
+  readonly cellWidth: number;
+  readonly stripHeight: number;
+  /** Hole numbers, white on the strip. */
+  readonly holeNumberSize: number;
+  /** Slider column plus every hole: the width the chart needs. */
+  readonly width: number;
+}
+
+export function chartGeometry({
+  availableHeight,
+  textScale: s,
+  slider,
+  holes,
+  panelWidth,
+}: ChartGeometryInput): ChartGeometry {
+  const sliderColumn = slider ? Math.max(20, 24 * s) : 0;
+  const room = Math.min(Math.max(0, panelWidth), chartMaxWidth) - sliderColumn;
+  const cellWidth = Math.max(20 * s, room / holes);
+  return {
+    rowHeight: baseRowHeight(availableHeight) * s,
+    sliderColumn,
+    cellWidth,
+    stripHeight: 18 * s,
+    holeNumberSize: 12 * s,
+    width: sliderColumn + holes * cellWidth,
+  };
+}
+
+// --- texts -----------------------------------------------------------------------------------
+
+/** A row's spoken name in the interface language. */
+export function _rowLabel(row: HarpRow, language: InterfaceLanguage): string {
+  const tones = (row.depth / 2).toFixed(1);
+  switch (row.technique) {
+    case Technique.blowBend:
+      return tr(row.label, language, `Blow \u2212${tones} tones`);
+    case Technique.drawBend:
+      return tr(row.label, language, `Draw \u2212${tones} tones`);
+    default:
+      return tr(row.label, language);
+  }
+}
+
+/** The text shown in a cell: its scale degree with the degrees option, else its note name. */
+export function _harpNoteLabel(source: ChartSource, cell: HarpCell): string {
+  if (source._settings.numbers) return source._degreeLabel(cell.pitch);
+  return cell.tone?.name ?? source._name(cell.pitch);
+}
+
+const roleTexts: Readonly<Record<TonalRole, string>> = {
+  [TonalRole.tonic]: "Тоника · T",
+  [TonalRole.subdominant]: "Субдоминанта · S",
+  [TonalRole.dominant]: "Доминанта · D",
+  [TonalRole.other]: "Нота лада",
+};
+
+/** "4, Draw, D5, degree 2, Scale tone"; outside the scale "…, Db5, outside scale". */
+export function noteAccessibilityLabel(source: ChartSource, cell: HarpCell): string {
+  const language = source.language;
+  const tone = cell.tone;
+  const name = cell.pitch.nameWithOctave(tone?.name ?? source._name(cell.pitch));
+  const head = `${cell.hole + 1}, ${_rowLabel(cell.row, language)}, ${name}`;
+  if (tone === undefined) return head + tr(", вне лада", language, ", outside scale");
+  const degree = tr("ступень", language, "degree");
+  return `${head}, ${degree} ${tone.degree.label}, ${tr(roleTexts[tone.role], language)}`;
+}
+
+// --- a cell's look ---------------------------------------------------------------------------
+
+export interface CellFacts {
+  /** The note the bendometer hears. */
+  readonly detected: boolean;
+  /** Sounding (chart section) or heard (bendometer section). */
+  readonly highlighted: boolean;
+  /** Bent, overblown or overdrawn: drawn with a dashed edge. */
+  readonly altered: boolean;
+  readonly fill: string;
+  /** Only when highlighted. */
+  readonly highlightColor: string | null;
+  readonly edge: "solid" | "dashed";
+  /** Colour of the solid 1.5 px border; transparent when there is none to see. */
+  readonly borderColor: string;
+  /** Only for the dashed edge: dashes in the fill, the ring under them. */
+  readonly dashColor: string | null;
+  readonly gapColor: string | null;
+  readonly labelColor: string;
+}
+
+function isAltered(technique: Technique): boolean {
+  return (
+    technique === Technique.blowBend ||
+    technique === Technique.drawBend ||
+    technique === Technique.overblow ||
+    technique === Technique.overdraw
+  );
+}
+
+export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
+  const bendometer = source._showBendometer;
+  const highlighted = source._highlightMidi === cell.pitch.midi;
+  const detected = bendometer && highlighted;
+  const altered = isAltered(cell.row.technique);
+  const fill = detected
+    ? source._bendColor
+    : cell.tone === undefined
+      ? offScaleGrey
+      : roleColor(cell.tone.role);
+  const highlightColor = highlighted ? (bendometer ? source._bendColor : signalRed) : null;
+  return {
+    detected,
+    highlighted,
+    altered,
+    fill,
+    highlightColor,
+    edge: altered ? "dashed" : "solid",
+    borderColor: altered || highlightColor === null ? transparent : highlightColor,
+    dashColor: altered ? fill : null,
+    gapColor: altered ? (highlighted && !detected ? highlightColor! : white) : null,
+    labelColor: detected ? white : ink,
+  };
+}
+
+// --- rows ------------------------------------------------------------------------------------
+
+/** One drawn cell, in primitives only, so that a memoised row can compare it field by field. */
+export interface ChartCellModel {
+  readonly id: string;
+  readonly midi: number;
+  readonly label: string;
+  readonly accessibilityLabel: string;
+  readonly fill: string;
+  readonly borderColor: string;
+  readonly dashColor: string | null;
+  readonly gapColor: string | null;
+  readonly labelColor: string;
+}
+
+export type SliderMark = "pressed" | "released" | "none";
+
+export type ChartLine =
+  | { readonly kind: "strip" }
+  | {
+      readonly kind: "row";
+      readonly id: string;
+      /** The slider symbol in front of the row, when the slider option is on. */
+      readonly slider: SliderMark;
+      /** One entry per hole; null keeps the space of an absent or hidden cell. */
+      readonly cells: readonly (ChartCellModel | null)[];
+    };
+
+function sliderMark(row: HarpRow): SliderMark {
+  switch (row.technique) {
+    case Technique.sliderBlow:
+    case Technique.sliderDraw:
+      return "pressed";
+    case Technique.blow:
+    case Technique.draw:
+      return "released";
+    default:
+      return "none";
+  }
+}
+
+/** The chart top to bottom: the strip before the draw row, rows with no note on any hole left out. */
+export function chartLines(source: ChartSource): ChartLine[] {
+  const diagram = source._diagram;
+  const lines: ChartLine[] = [];
+  diagram.rows.forEach((row, index) => {
+    if (row.technique === Technique.draw) lines.push({ kind: "strip" });
+    const grid = diagram.grid[index]!;
+    if (!source._rowVisible(row) || grid.every((cell) => cell === undefined)) return;
+    const cells = grid.map((cell) => {
+      if (cell === undefined || !source._cellVisible(cell)) return null;
+      const facts = cellFacts(source, cell);
+      return {
+        id: cell.id,
+        midi: cell.pitch.midi,
+        label: _harpNoteLabel(source, cell),
+        accessibilityLabel: noteAccessibilityLabel(source, cell),
+        fill: facts.fill,
+        borderColor: facts.borderColor,
+        dashColor: facts.dashColor,
+        gapColor: facts.gapColor,
+        labelColor: facts.labelColor,
+      };
+    });
+    lines.push({ kind: "row", id: row.id, slider: sliderMark(row), cells });
+  });
+  return lines;
+}
+
+// --- the dashed edge -------------------------------------------------------------------------
+
+/** Period of one dash and its gap before fitting to the outline; CSS pixels. */
+const dashPeriod = 6;
+/** Share of each period that is dash. */
+const dashShare = 0.6;
+
+/** The dash walk along the centre line of a cell's ring, as SVG rect and stroke-dasharray. */
+export interface DashLayout {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly radius: number;
+  readonly strokeWidth: number;
+  /** Length of the rounded outline, also its `pathLength`. */
+  readonly perimeter: number;
+  readonly count: number;
+  /** Dash then gap; empty when the outline is too short for one dash: only the ring is drawn. */
+  readonly dashArray: readonly number[];
+}
+
+/** Nothing for a cell whose shorter side is 3 px or less. */
+export function dashLayout(width: number, height: number): DashLayout | null {
+  if (Math.min(width, height) <= 3) return null;
+  const inset = edgeWidth / 2;
+  const w = width - 2 * inset;
+  const h = height - 2 * inset;
+  // A corner radius larger than half a side is clamped, as the renderer does.
+  const radius = Math.min(cellRadius - inset, w / 2, h / 2);
+  const perimeter = 2 * (w + h) - 8 * radius + 2 * Math.PI * radius;
+  const count = Math.round(perimeter / dashPeriod);
+  const period = count > 0 ? perimeter / count : 0;
+  return {
+    x: inset,
+    y: inset,
+    width: w,
+    height: h,
+    radius,
+    strokeWidth: edgeWidth,
+    perimeter,
+    count,
+    dashArray: count > 0 ? [period * dashShare, period * (1 - dashShare)] : [],
+  };
+}
