@@ -1,7 +1,374 @@
-import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+// The harmonica chart: one row per technique, one cell per hole, the hole-number strip between the
+// blow and draw halves and, with the slider option, the slider symbol in front of the rows. Each
+// cell plays its note when touched. Rows are memoised on what they show, so that a highlight or a
+// microphone frame redraws only the rows whose look changed.
 
-// Placeholder until the panel is built.
-export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
-  void state;
-  return null;
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { Pitch } from "../music/theory";
+import {
+  cellGap,
+  cellRadius,
+  chartGeometry,
+  chartLines,
+  edgeWidth,
+  stripGap,
+  type ChartCellModel,
+  type ChartLine,
+  type SliderMark,
+} from "../screen/chart-layout";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { DashedNoteBorder } from "./note-border";
+import { NoteButton } from "./note-button";
+import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
+import { navy, white } from "./palette";
+import { useViewport } from "./use-viewport";
+
+/** The content width of the element, kept current as it resizes; 0 until it is laid out. */
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry !== undefined) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }
+
+export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
+  const fontsVersion = useFontsVersion();
+  const viewport = useViewport();
+  const panelRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const panelWidth = useElementWidth(panelRef);
+
+  const holes = state._diagram.tuning.holes;
+  const geometry = chartGeometry({
+    availableHeight: viewport.height,
+    textScale: viewport.textScale,
+    slider: state._settings.slider,
+    holes,
+    panelWidth,
+  });
+  const lines = chartLines(state);
+  const labels = lines.flatMap((line) =>
+    line.kind === "row" ? line.cells.flatMap((cell) => (cell === null ? [] : [cell.label])) : [],
+  );
+  const labelKey = [...new Set(labels)].join("\u0000");
+  // Measured once per set of labels (and again when the label font arrives).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const labelSize = useMemo(() => noteLabelSize(labels), [labelKey, fontsVersion]);
+
+  // The offset is restored once the chart has its real width, so there is something to scroll.
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (restored.current || panelWidth === 0 || scroller === null) return;
+    restored.current = true;
+    scroller.scrollLeft = state._scrollController.offset;
+  }, [panelWidth, state]);
+
+  return (
+    <div ref={panelRef} style={{ width: "100%", minWidth: 0 }}>
+      <div
+        ref={scrollRef}
+        data-testid="diagram-scroll"
+        onScroll={(event) => state._scrollController.update(event.currentTarget.scrollLeft)}
+        style={{ overflowX: "auto", overflowY: "hidden", width: "100%" }}
+      >
+        {/* Centred while it fits; at the start edge and scrolling when it does not. */}
+        <div style={{ width: geometry.width, margin: "0 auto" }}>
+          {lines.map((line) =>
+            line.kind === "strip" ? (
+              <HoleNumbers
+                key="hole-numbers"
+                holes={holes}
+                indent={geometry.sliderColumn}
+                cellWidth={geometry.cellWidth}
+                height={geometry.stripHeight}
+                fontSize={geometry.holeNumberSize}
+              />
+            ) : (
+              <ChartRow
+                key={line.id}
+                state={state}
+                line={line}
+                language={state.language}
+                sliderColumn={geometry.sliderColumn}
+                cellWidth={geometry.cellWidth}
+                rowHeight={geometry.rowHeight}
+                labelWidth={labelSize.width}
+                labelHeight={labelSize.height}
+              />
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const HoleNumbers = memo(function HoleNumbers({
+  holes,
+  indent,
+  cellWidth,
+  height,
+  fontSize,
+}: {
+  holes: number;
+  indent: number;
+  cellWidth: number;
+  height: number;
+  fontSize: number;
+}) {
+  return (
+    <div
+      data-testid="hole-numbers"
+      style={{
+        display: "flex",
+        marginLeft: indent,
+        marginTop: stripGap,
+        marginBottom: stripGap,
+        width: holes * cellWidth,
+        background: navy,
+      }}
+    >
+      {Array.from({ length: holes }, (_, hole) => (
+        <div
+          key={hole}
+          style={{
+            width: cellWidth,
+            height,
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color: white,
+            fontFamily: "Roboto, sans-serif",
+            fontSize,
+            fontWeight: 700,
+            lineHeight: 1,
+          }}
+        >
+          {hole + 1}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+interface ChartRowProps {
+  state: _VornikaScreenState;
+  line: Extract<ChartLine, { kind: "row" }>;
+  language: InterfaceLanguage;
+  sliderColumn: number;
+  cellWidth: number;
+  rowHeight: number;
+  labelWidth: number;
+  labelHeight: number;
+}
+
+function sameCell(a: ChartCellModel | null, b: ChartCellModel | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.id === b.id &&
+    a.midi === b.midi &&
+    a.label === b.label &&
+    a.accessibilityLabel === b.accessibilityLabel &&
+    a.fill === b.fill &&
+    a.borderColor === b.borderColor &&
+    a.dashColor === b.dashColor &&
+    a.gapColor === b.gapColor &&
+    a.labelColor === b.labelColor
+  );
+}
+
+/** The row model is rebuilt on every redraw; the row redraws only when what it shows differs. */
+function sameRow(a: ChartRowProps, b: ChartRowProps): boolean {
+  return (
+    a.state === b.state &&
+    a.language === b.language &&
+    a.sliderColumn === b.sliderColumn &&
+    a.cellWidth === b.cellWidth &&
+    a.rowHeight === b.rowHeight &&
+    a.labelWidth === b.labelWidth &&
+    a.labelHeight === b.labelHeight &&
+    a.line.id === b.line.id &&
+    a.line.slider === b.line.slider &&
+    a.line.cells.length === b.line.cells.length &&
+    a.line.cells.every((cell, hole) => sameCell(cell, b.line.cells[hole]!))
+  );
+}
+
+const ChartRow = memo(function ChartRow({
+  state,
+  line,
+  language,
+  sliderColumn,
+  cellWidth,
+  rowHeight,
+  labelWidth,
+  labelHeight,
+}: ChartRowProps) {
+  return (
+    <div style={{ display: "flex", paddingTop: cellGap, paddingBottom: cellGap }}>
+      {sliderColumn > 0 && (
+        <div
+          style={{
+            width: sliderColumn,
+            height: rowHeight,
+            flex: "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+          }}
+        >
+          {line.slider !== "none" && (
+            <SliderIndicator rowId={line.id} mark={line.slider} language={language} />
+          )}
+        </div>
+      )}
+      {line.cells.map((cell, hole) =>
+        cell === null ? (
+          <div key={hole} style={{ width: cellWidth, height: rowHeight, flex: "none" }} />
+        ) : (
+          <NoteCell
+            key={cell.id}
+            state={state}
+            {...cell}
+            width={cellWidth}
+            height={rowHeight}
+            labelWidth={labelWidth}
+            labelHeight={labelHeight}
+          />
+        ),
+      )}
+    </div>
+  );
+}, sameRow);
+
+function SliderIndicator({
+  rowId,
+  mark,
+  language,
+}: {
+  rowId: string;
+  mark: Exclude<SliderMark, "none">;
+  language: InterfaceLanguage;
+}) {
+  const pressed = mark === "pressed";
+  return (
+    <div
+      data-testid={`slider-indicator-${rowId}`}
+      role="img"
+      aria-label={tr(pressed ? "Слайдер нажат" : "Слайдер отпущен", language)}
+      // Shifted over the first cell's side space so that the rod touches the cell.
+      style={{ display: "flex", alignItems: "center", marginRight: -cellGap }}
+    >
+      <SliderIcon pressed={pressed} />
+    </div>
+  );
+}
+
+/** The slider symbol: a bar and a rod in navy, the rod pushed in (short) when pressed. */
+export function SliderIcon({ pressed }: { pressed: boolean }) {
+  return (
+    <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center" }}>
+      <span style={{ width: 4, height: 14, background: navy, flex: "none" }} />
+      <span style={{ width: pressed ? 6 : 14, height: 8, background: navy, flex: "none" }} />
+    </span>
+  );
+}
+
+interface NoteCellProps extends ChartCellModel {
+  state: _VornikaScreenState;
+  width: number;
+  height: number;
+  labelWidth: number;
+  labelHeight: number;
+}
+
+const NoteCell = memo(function NoteCell({
+  state,
+  id,
+  midi,
+  label,
+  accessibilityLabel,
+  fill,
+  borderColor,
+  dashColor,
+  gapColor,
+  labelColor,
+  width,
+  height,
+  labelWidth,
+  labelHeight,
+}: NoteCellProps) {
+  const onPress = useCallback(() => state._playNote(new Pitch(midi)), [state, midi]);
+  const onLongPress = useCallback(() => state._playNote(new Pitch(midi), true), [state, midi]);
+  const onRelease = useCallback(() => state._stop(), [state]);
+  const size = useMemo(
+    () => ({ width: labelWidth, height: labelHeight }),
+    [labelWidth, labelHeight],
+  );
+  const innerWidth = width - 2 * cellGap;
+  return (
+    <div
+      style={{
+        width,
+        height,
+        flex: "none",
+        paddingLeft: cellGap,
+        paddingRight: cellGap,
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={{ width: "100%", height: "100%", borderRadius: cellRadius, background: fill }}>
+        <NoteButton
+          testId={`harp-note-${id}`}
+          label={accessibilityLabel}
+          borderRadius={cellRadius}
+          onPress={onPress}
+          onLongPress={onLongPress}
+          onRelease={onRelease}
+          style={{ width: "100%", height: "100%", display: "block" }}
+        >
+          <div
+            data-testid={`cell-color-${id}`}
+            style={{
+              width: "100%",
+              height: "100%",
+              boxSizing: "border-box",
+              background: fill,
+              border: `${edgeWidth}px solid ${borderColor}`,
+              borderRadius: cellRadius,
+            }}
+          >
+            <FittedNoteLabel label={label} size={size} color={labelColor} />
+          </div>
+          {dashColor !== null && gapColor !== null && (
+            <DashedNoteBorder
+              dashColor={dashColor}
+              gapColor={gapColor}
+              width={innerWidth}
+              height={height}
+            />
+          )}
+        </NoteButton>
+      </div>
+    </div>
+  );
+});
