@@ -308,7 +308,6 @@ export class _VornikaScreenState {
     if (!muted) {
       try {
         if (this._showBendometer) {
-          this._resumeTimer = cancel(this._resumeTimer);
           this._meter.setReferencePlaying(true);
         }
         await this._audio.play(pitch, sustain, this._settings.volume);
