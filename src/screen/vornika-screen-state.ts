@@ -308,6 +308,7 @@ export class _VornikaScreenState {
     if (!muted) {
       try {
         if (this._showBendometer) {
+          this._resumeTimer = cancel(this._resumeTimer);
           this._meter.setReferencePlaying(true);
         }
         await this._audio.play(pitch, sustain, this._settings.volume);
@@ -443,6 +444,20 @@ export class _VornikaScreenState {
       this._meter.setReferencePlaying(false);
       void this._syncMicrophone();
     }, delay);
+  }
+
+  /**
+   * A new A4 from the bendometer's editor or calibration, hertz: the meter takes it and it is
+   * stored. None, the current A4, a value the meter refuses, or a call after disposal changes
+   * nothing.
+   */
+  applyBendometerA4(value: number | null): void {
+    if (!this._mounted || value === null || value === this._meter.a4Frequency) return;
+    // The meter's notification redraws the screen.
+    this._meter.setA4Frequency(value);
+    if (this._meter.a4Frequency !== value) return;
+    this._settings = this._settings.copyWith({ bendometerA4Frequency: value });
+    this._saveSettings(this._settings);
   }
 
   // --- links ----------------------------------------------------------------------------------
