@@ -1,7 +1,189 @@
-import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+// The selection block: harmonica key, tuning and position; tonic and scale; the slider switch with
+// the scale panel beside it. Every control shows the controller's settings and hands a changed
+// copy of them to `_change`.
 
-// Placeholder until the panel is built.
+import { memo, useId } from "react";
+import { Chip, FormControl, InputLabel, MenuItem, Select } from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import {
+  chooseSelection,
+  closedText,
+  selectionDropdowns,
+  type DropdownSpec,
+} from "../screen/selection-items";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { SliderIcon } from "./harp-chart-panel";
+import { navy } from "./palette";
+import { ScalePanel } from "./scale-panel";
+import { useViewport } from "./use-viewport";
+
+/** Space between rows and between the controls of a row, CSS pixels. */
+const gap = 8;
+
+/** A control of its own width, which gives way only where the row's rest would get too narrow. */
+const fixed = (width: number) => ({ flex: "0 1 auto", width, minWidth: 0 });
+/**
+ * The control taking the rest of a row keeps at least min(40 %, 120·s), so that large text on a
+ * narrow screen narrows the fixed controls instead of squeezing it to nothing.
+ */
+const rest = (textScale: number) => ({
+  flex: "1 1 0",
+  minWidth: `min(40%, ${120 * textScale}px)`,
+});
+
+const oneLine = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  minWidth: 0,
+} as const;
+
+/**
+ * The floating label's lift in units of its own font (the toolkit's 9 px at 16 px), so that it
+ * stays centred on the frame's top edge at any text size.
+ */
+const floatingLabel = {
+  "&.MuiInputLabel-shrink": { transform: "translate(14px, -0.5625em) scale(0.75)" },
+} as const;
+
+function _dropdown(spec: DropdownSpec, onChoose: (value: number) => void, labelId: string) {
+  const menuWidth = spec.menuWidth;
+  return (
+    <FormControl size="small" fullWidth>
+      <InputLabel id={labelId} sx={floatingLabel}>
+        {spec.label}
+      </InputLabel>
+      <Select<number>
+        labelId={labelId}
+        label={spec.label}
+        value={spec.value}
+        data-testid={spec.key}
+        onChange={(event) => onChoose(Number(event.target.value))}
+        renderValue={() => (
+          <span style={{ ...oneLine, textAlign: "left" }}>{closedText(spec)}</span>
+        )}
+        // A given menu width is the menu's own, not at least the control's.
+        autoWidth={menuWidth !== undefined}
+        MenuProps={
+          menuWidth === undefined
+            ? undefined
+            : { slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } } }
+        }
+      >
+        {spec.items.map((item) => (
+          <MenuItem
+            key={item.value}
+            value={item.value}
+            divider={item.divider}
+            data-testid={`${spec.key}-item-${item.value}`}
+          >
+            <span style={oneLine}>{item.text}</span>
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+interface DropdownRowsProps {
+  readonly state: _VornikaScreenState;
+  // The values the dropdowns show; the rows redraw only when one of them changes.
+  readonly harpKey: number;
+  readonly position: number;
+  readonly tuningIndex: number;
+  readonly scaleIndex: number;
+  readonly language: InterfaceLanguage;
+  readonly textScale: number;
+  readonly screenWidth: number;
+}
+
+const DropdownRows = memo(function DropdownRows({
+  state,
+  language,
+  textScale,
+  screenWidth,
+}: DropdownRowsProps) {
+  const id = useId();
+  const specs = selectionDropdowns(state._settings, language, textScale, screenWidth);
+  const dropdown = (key: keyof typeof specs, width?: number) => (
+    <div style={width === undefined ? rest(textScale) : fixed(width)}>
+      {_dropdown(
+        specs[key],
+        (value) => state._change(chooseSelection(state._settings, key, value)),
+        `${id}-${key}`,
+      )}
+    </div>
+  );
+  return (
+    <>
+      <div style={{ display: "flex", gap }}>
+        {dropdown("harp-key", 76 * textScale)}
+        {dropdown("harp-tuning")}
+        {dropdown("harp-position", 80 * textScale)}
+      </div>
+      <div style={{ display: "flex", gap }}>
+        {dropdown("melody-key", 76 * textScale)}
+        {dropdown("melody-scale")}
+      </div>
+    </>
+  );
+});
+
+const SliderChip = memo(function SliderChip({
+  state,
+  slider,
+  language,
+  textScale,
+}: {
+  state: _VornikaScreenState;
+  slider: boolean;
+  language: InterfaceLanguage;
+  textScale: number;
+}) {
+  const tint = alpha(navy, 0.16);
+  return (
+    <Chip
+      data-testid="show-slider"
+      aria-label={tr("Слайдер", language)}
+      aria-pressed={slider}
+      variant="outlined"
+      clickable
+      label={<SliderIcon pressed={false} />}
+      onClick={() => state._change(state._settings.copyWith({ slider: !slider }))}
+      sx={{
+        ...fixed(76 * textScale),
+        height: 36 * textScale,
+        backgroundColor: slider ? tint : "transparent",
+        "& .MuiChip-label": { display: "flex", alignItems: "center", justifyContent: "center" },
+        "&&:hover": { backgroundColor: slider ? alpha(navy, 0.24) : alpha(navy, 0.06) },
+      }}
+    />
+  );
+});
+
 export function SelectionControls({ state }: { state: _VornikaScreenState }) {
-  void state;
-  return null;
+  const { width, textScale } = useViewport();
+  const { keys, tuningIndex, scaleIndex, slider } = state._settings;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap }}>
+      <DropdownRows
+        state={state}
+        harpKey={keys.harpKey}
+        position={keys.position}
+        tuningIndex={tuningIndex}
+        scaleIndex={scaleIndex}
+        language={state.language}
+        textScale={textScale}
+        screenWidth={width}
+      />
+      <div style={{ display: "flex", gap, alignItems: "center" }}>
+        <SliderChip state={state} slider={slider} language={state.language} textScale={textScale} />
+        <div style={rest(textScale)}>
+          <ScalePanel state={state} textScale={textScale} />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,178 @@
+// The scale panel: one card per scale note between the descending and the ascending play button.
+// Cards are coloured by tonal role, light while their note sounds and play it when tapped.
+
+import { memo } from "react";
+import { ButtonBase } from "@mui/material";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import StopIcon from "@mui/icons-material/Stop";
+import { Pitch } from "../music/theory";
+import {
+  labelFit,
+  scaleCards,
+  scaleLayout,
+  scalePlayButton,
+  type ScalePlayButtonSpec,
+} from "../screen/scale-layout";
+import { _ScalePlaybackDirection, type _VornikaScreenState } from "../screen/vornika-screen-state";
+import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
+import { navy } from "./palette";
+import { useElementWidth } from "./use-element-width";
+
+/** Corner radius of cards, CSS pixels. */
+const cardRadius = 3;
+/** Room kept around a card's label, CSS pixels. */
+const labelInset = 2;
+
+interface ScaleCardProps {
+  readonly state: _VornikaScreenState;
+  readonly midi: number;
+  readonly degreeLabel: string;
+  readonly label: string;
+  readonly fill: string;
+  readonly accessibilityLabel: string;
+  readonly width: number;
+  readonly height: number;
+  readonly labelWidth: number;
+  readonly labelHeight: number;
+}
+
+const ScaleCard = memo(function ScaleCard({
+  state,
+  midi,
+  degreeLabel,
+  label,
+  fill,
+  accessibilityLabel,
+  width,
+  height,
+  labelWidth,
+  labelHeight,
+}: ScaleCardProps) {
+  const box = { width: labelWidth, height: labelHeight };
+  const fit = labelFit(box, width - 2 * labelInset, height - 2 * labelInset);
+  return (
+    <ButtonBase
+      data-testid={`scale-tone-${degreeLabel}`}
+      aria-label={accessibilityLabel}
+      onClick={() => state._playNote(new Pitch(midi))}
+      style={{ flex: "none", width, height, borderRadius: cardRadius }}
+    >
+      <span
+        data-testid={`scale-tone-color-${degreeLabel}`}
+        aria-hidden="true"
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width,
+          height,
+          borderRadius: cardRadius,
+          backgroundColor: fill,
+          transition: "background-color 200ms",
+        }}
+      >
+        <span style={{ display: "block", width: labelWidth * fit, height: labelHeight * fit }}>
+          <FittedNoteLabel label={label} size={box} />
+        </span>
+      </span>
+    </ButtonBase>
+  );
+});
+
+interface ScalePlayButtonProps extends ScalePlayButtonSpec {
+  readonly state: _VornikaScreenState;
+  readonly direction: _ScalePlaybackDirection;
+  readonly width: number;
+  readonly height: number;
+}
+
+const ScalePlayButton = memo(function ScalePlayButton({
+  state,
+  direction,
+  testId,
+  label,
+  icon,
+  mirrored,
+  width,
+  height,
+}: ScalePlayButtonProps) {
+  const size = Math.min(24, width);
+  const sx = { fontSize: size, color: navy, transform: mirrored ? "scaleX(-1)" : undefined };
+  return (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label}
+      centerRipple
+      onClick={() => state._toggleScalePlayback(direction)}
+      style={{ flex: "none", width, height, borderRadius: cardRadius }}
+    >
+      {icon === "stop" ? <StopIcon sx={sx} /> : <PlayArrowIcon sx={sx} />}
+    </ButtonBase>
+  );
+});
+
+export function ScalePanel({
+  state,
+  textScale,
+}: {
+  state: _VornikaScreenState;
+  textScale: number;
+}) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  useFontsVersion();
+  const { numbers } = state._settings;
+  const cards = scaleCards(
+    state._scaleNotes,
+    state._playbackRoot(),
+    numbers,
+    state._highlightMidi,
+    state.language,
+  );
+  const labelSize = noteLabelSize(cards.map((card) => card.label));
+  const layout = scaleLayout(width, cards.length, textScale);
+  const button = (direction: _ScalePlaybackDirection) => (
+    <ScalePlayButton
+      state={state}
+      direction={direction}
+      {...scalePlayButton(direction, state._playbackDirection, state.language)}
+      width={layout.buttonWidth}
+      height={layout.height}
+    />
+  );
+
+  return (
+    <div
+      ref={ref}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: layout.gap,
+        width: "100%",
+        height: layout.height,
+      }}
+    >
+      {width > 0 && (
+        <>
+          {button(_ScalePlaybackDirection.descending)}
+          {cards.map((card) => (
+            <ScaleCard
+              key={card.degreeLabel}
+              state={state}
+              midi={card.midi}
+              degreeLabel={card.degreeLabel}
+              label={card.label}
+              fill={card.fill}
+              accessibilityLabel={card.accessibilityLabel}
+              width={layout.cardWidth}
+              height={layout.height}
+              labelWidth={labelSize.width}
+              labelHeight={labelSize.height}
+            />
+          ))}
+          {button(_ScalePlaybackDirection.ascending)}
+        </>
+      )}
+    </div>
+  );
+}
