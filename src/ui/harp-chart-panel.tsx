@@ -49,7 +49,7 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
-  const fontsVersion = useFontsVersion();
+  useFontsVersion();
   const viewport = useViewport();
   const panelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -67,10 +67,8 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const labels = lines.flatMap((line) =>
     line.kind === "row" ? line.cells.flatMap((cell) => (cell === null ? [] : [cell.label])) : [],
   );
-  const labelKey = [...new Set(labels)].join("\u0000");
-  // Measured once per set of labels (and again when the label font arrives).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const labelSize = useMemo(() => noteLabelSize(labels), [labelKey, fontsVersion]);
+  // Once per redraw, over the distinct labels; the widths are cached until the label font arrives.
+  const labelSize = noteLabelSize(labels);
 
   // The offset is restored once the chart has its real width, so there is something to scroll.
   const restored = useRef(false);
