@@ -48,6 +48,13 @@ const floatingLabel = {
   "&.MuiInputLabel-shrink": { transform: "translate(14px, -0.5625em) scale(0.75)" },
 } as const;
 
+/** The closed text ends before the arrow, which grows with the text size (the toolkit's 32 px). */
+const clearOfArrow = {
+  "& .MuiSelect-select.MuiInputBase-input.MuiOutlinedInput-input": {
+    paddingRight: "calc(1.5em + 8px)",
+  },
+} as const;
+
 function _dropdown(spec: DropdownSpec, onChoose: (value: number) => void, labelId: string) {
   const menuWidth = spec.menuWidth;
   return (
@@ -60,6 +67,7 @@ function _dropdown(spec: DropdownSpec, onChoose: (value: number) => void, labelI
         label={spec.label}
         value={spec.value}
         data-testid={spec.key}
+        sx={clearOfArrow}
         onChange={(event) => onChoose(Number(event.target.value))}
         renderValue={() => (
           <span style={{ ...oneLine, textAlign: "left" }}>{closedText(spec)}</span>
@@ -116,14 +124,17 @@ const DropdownRows = memo(function DropdownRows({
       )}
     </div>
   );
+  // The floating labels grow with the text size but ride on the frames' top edges: above 100 %
+  // each row moves down by what they outgrow, so that they never reach the row above.
+  const row = { display: "flex", gap, paddingTop: Math.max(0, 4.8 * (textScale - 1)) };
   return (
     <>
-      <div style={{ display: "flex", gap }}>
+      <div style={row}>
         {dropdown("harp-key", 76 * textScale)}
         {dropdown("harp-tuning")}
         {dropdown("harp-position", 80 * textScale)}
       </div>
-      <div style={{ display: "flex", gap }}>
+      <div style={row}>
         {dropdown("melody-key", 76 * textScale)}
         {dropdown("melody-scale")}
       </div>
