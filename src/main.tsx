@@ -1,36 +1,49 @@
+// Entry point: registers the platform plug-ins, builds the adapters the screen runs on and renders
+// the launch splash over the root application.
+
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HarmonicaAudio } from "./audio/note-audio";
+import { Bendometer } from "./bendometer/bendometer";
+import type { DetectFrame } from "./bendometer/detect-frame";
+import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { FetchAssetBundle } from "./platform/asset-bundle";
 import { WebAudioPlayerFactory } from "./platform/audio-player";
-import { MemoryTempFiles } from "./platform/temp-files";
-import { ChartGrid } from "./ui/chart-grid";
-import { BendometerSection } from "./ui/bendometer-section";
-import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
-import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { createDetectWorker } from "./platform/background-worker";
-import { resolveDeviceLanguage } from "./l10n/app-strings";
-import type { DetectFrame } from "./bendometer/detect-frame";
-import { Bendometer } from "./bendometer/bendometer";
+import { BrowserDocumentChrome } from "./platform/document-chrome";
+import { BrowserLocaleList } from "./platform/locale-list";
+import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
+import { registerPlugins } from "./platform/plugins";
+import { BuildVersionInfo } from "./platform/version-info";
+import type { ScreenServices } from "./screen/vornika-screen-state";
+import { VornikaApp, type AppServices } from "./ui/app";
+import { LaunchSplash } from "./ui/launch-splash";
 
+const plugins = registerPlugins();
+
+const assets = new FetchAssetBundle();
+// Its constructor resumes the audio context on the first pointer, touch or key gesture.
+const players = new WebAudioPlayerFactory(plugins.tempFiles);
 const microphone = {
   createRecorder: () => new BrowserMicrophoneRecorder(),
   createWorker: () => createDetectWorker<DetectFrame, number | null>(),
 };
-const meter = new Bendometer(microphone);
-const lifecycle = new BrowserAppLifecycle();
 
-const assets = new FetchAssetBundle();
-const files = new MemoryTempFiles();
-const players = new WebAudioPlayerFactory(files);
-const createAudio = () => new HarmonicaAudio({ players, files, assets });
-
-const language = resolveDeviceLanguage(navigator.languages);
-document.documentElement.lang = language;
+const screen: ScreenServices = {
+  preferences: plugins.preferences,
+  createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
+  createMeter: () => new Bendometer(microphone),
+  lifecycle: new BrowserAppLifecycle(),
+  urlOpener: plugins.urlOpener,
+  versionInfo: new BuildVersionInfo(),
+};
+const chrome = new BrowserDocumentChrome();
+const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <ChartGrid createAudio={createAudio} language={language} />
-    <BendometerSection meter={meter} lifecycle={lifecycle} language={language} />
+    <LaunchSplash chrome={chrome}>
+      <VornikaApp services={services} />
+    </LaunchSplash>
   </StrictMode>,
 );

@@ -1,0 +1,102 @@
+// What the app sets on the page around it: the system bars' colour (`<meta name="theme-color">`),
+// the document's language and title, and the splash that the page paints before the bundle runs.
+
+export interface DocumentChrome {
+  setLanguage(code: string): void;
+  setTitle(title: string): void;
+  /**
+   * Shows `color` in the system bars until the returned release is called. The latest hold that
+   * is still held wins; with none held, the page's own colour comes back.
+   */
+  holdThemeColor(color: string): () => void;
+  /** Removes the splash that the page painted before the bundle ran. */
+  removeStartupSplash(): void;
+}
+
+/** The hold order of the theme colour, applied through `apply`. */
+export class ThemeColorHolds {
+  private readonly _holds: { readonly color: string }[] = [];
+
+  constructor(
+    private readonly _base: string | null,
+    private readonly _apply: (color: string | null) => void,
+  ) {}
+
+  hold(color: string): () => void {
+    const entry = { color };
+    this._holds.push(entry);
+    this._apply(color);
+    return () => {
+      const index = this._holds.indexOf(entry);
+      if (index < 0) return;
+      this._holds.splice(index, 1);
+      this._apply(this._holds.at(-1)?.color ?? this._base);
+    };
+  }
+}
+
+const startupSplashId = "startup-splash";
+
+export class BrowserDocumentChrome implements DocumentChrome {
+  private _themeColor: ThemeColorHolds | undefined;
+
+  setLanguage(code: string): void {
+    document.documentElement.lang = code;
+  }
+
+  setTitle(title: string): void {
+    document.title = title;
+  }
+
+  holdThemeColor(color: string): () => void {
+    this._themeColor ??= this._createHolds();
+    return this._themeColor.hold(color);
+  }
+
+  removeStartupSplash(): void {
+    document.getElementById(startupSplashId)?.remove();
+  }
+
+  private _createHolds(): ThemeColorHolds {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    const base = meta?.content ?? null;
+    return new ThemeColorHolds(base, (color) => {
+      if (color === null) {
+        meta?.remove();
+        meta = null;
+        return;
+      }
+      if (meta === null) {
+        meta = document.createElement("meta");
+        meta.name = "theme-color";
+        document.head.append(meta);
+      }
+      meta.content = color;
+    });
+  }
+}
+
+/** Test fake: records what the app set. */
+export class FakeDocumentChrome implements DocumentChrome {
+  language = "";
+  title = "";
+  themeColor: string | null = null;
+  startupSplashRemoved = false;
+  private readonly _holds = new ThemeColorHolds(null, (color) => (this.themeColor = color));
+
+  setLanguage(code: string): void {
+    this.language = code;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  holdThemeColor(color: string): () => void {
+    return this._holds.hold(color);
+  }
+
+  removeStartupSplash(): void {
+    this.startupSplashRemoved = true;
+  }
+}

@@ -1,0 +1,145 @@
+// The root application (language, theme, MUI's own texts) and the one main screen: title bar,
+// body, notices and the settings sheet, all drawn from the screen's controller.
+
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { enUS, ruRU } from "@mui/material/locale";
+import { ThemeProvider } from "@mui/material/styles";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { InterfaceLanguage } from "../l10n/app-strings";
+import type { DocumentChrome } from "../platform/document-chrome";
+import type { LocaleList } from "../platform/locale-list";
+import { MountedSlot } from "../screen/mounted-slot";
+import { _VornikaAppState } from "../screen/vornika-app-state";
+import { _VornikaScreenState, type ScreenServices } from "../screen/vornika-screen-state";
+import type { AppLanguage } from "../settings";
+import { NoticeBar } from "./notice-bar";
+import { panelGrey, paper } from "./palette";
+import { posterTheme } from "./poster-theme";
+import { _screenBody } from "./screen-layout";
+import { productName, TitleBar } from "./title-bar";
+
+const SettingsSheet = lazy(() => import("./settings-sheet"));
+
+export interface AppServices {
+  readonly screen: ScreenServices;
+  readonly localeList: LocaleList;
+  readonly chrome: DocumentChrome;
+}
+
+export function VornikaApp({ services }: { services: AppServices }) {
+  const { localeList, chrome } = services;
+  const [app] = useState(() => new _VornikaAppState());
+  useSyncExternalStore(app.subscribe, app.getVersion);
+  const locales = useSyncExternalStore(localeList.subscribe, localeList.preferredLocales);
+  const language = app.interfaceLanguage(locales);
+  const theme = useMemo(() => posterTheme(language === "ru" ? ruRU : enUS), [language]);
+
+  useEffect(() => chrome.setLanguage(language), [chrome, language]);
+  useEffect(() => {
+    chrome.setTitle(productName);
+    // The system bars match the title bar once the splash has gone.
+    return chrome.holdThemeColor(paper);
+  }, [chrome]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <VornikaScreen
+        services={services.screen}
+        language={language}
+        onLanguageChanged={app._setLanguage}
+      />
+    </ThemeProvider>
+  );
+}
+
+const noSubscription = () => () => undefined;
+const noVersion = () => -1;
+
+/** The controller reads the interface language when it builds a text; kept before each render. */
+function syncLanguage(state: _VornikaScreenState | null, language: InterfaceLanguage): void {
+  if (state !== null) state.language = language;
+}
+
+export function VornikaScreen({
+  services,
+  language,
+  onLanguageChanged,
+}: {
+  services: ScreenServices;
+  language: InterfaceLanguage;
+  onLanguageChanged: (language: AppLanguage) => void;
+}) {
+  const latest = useRef({ language, onLanguageChanged });
+  useLayoutEffect(() => {
+    latest.current = { language, onLanguageChanged };
+  });
+  // A fresh controller for every mount: disposal is final, and React may mount twice in development.
+  const [slot] = useState(() => new MountedSlot(() => new _VornikaScreenState(services)));
+  useEffect(
+    () =>
+      slot.mount((controller) => {
+        controller.language = latest.current.language;
+        controller.onLanguageChanged = (chosen) => latest.current.onLanguageChanged(chosen);
+      }),
+    [slot],
+  );
+  const state = useSyncExternalStore(slot.subscribe, slot.current);
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
+  syncLanguage(state, language);
+
+  // The sheet's code is fetched when it is first opened, then kept for its closing animation.
+  const sheetWanted = state?.settingsOpen === true;
+  const [sheetLoaded, setSheetLoaded] = useState(false);
+  if (sheetWanted && !sheetLoaded) setSheetLoaded(true);
+
+  const loading = state === null || state._loading;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100vh",
+        "@supports (height: 100dvh)": { height: "100dvh" },
+        bgcolor: panelGrey,
+      }}
+    >
+      <TitleBar state={state} language={language} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        {loading ? (
+          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress data-testid="loading-indicator" />
+          </Box>
+        ) : (
+          _screenBody(state)
+        )}
+      </Box>
+      {state !== null && <NoticeBar state={state} />}
+      {state !== null && sheetLoaded && (
+        <Suspense fallback={null}>
+          <SettingsSheet state={state} />
+        </Suspense>
+      )}
+    </Box>
+  );
+}

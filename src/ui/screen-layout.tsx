@@ -1,0 +1,177 @@
+// The main screen's body: a scroll view of full-width bands ("surfaces") on a white column whose
+// free space lies between them, so a short page keeps its footer at the bottom edge. The `_…`
+// operations build elements; the components behind them hold the hooks.
+
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from "react";
+import { partnerSiteLabel } from "../app-links";
+import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
+import { fittedFontSize } from "../screen/fit-text";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { HarpChartPanel } from "./harp-chart-panel";
+import { navy, panelGrey, white } from "./palette";
+import { PianoPanel } from "./piano-panel";
+import { titleFont } from "./poster-theme";
+import { SelectionControls } from "./selection-controls";
+import { useViewport } from "./use-viewport";
+
+// The bendometer's code is fetched when its section is first opened (or about to be).
+const loadBendometerSection = () => import("./bendometer-section");
+const BendometerSection = lazy(loadBendometerSection);
+
+/** Starts fetching the bendometer section's code; the title bar calls it on approach. */
+export function preloadBendometerSection(): void {
+  void loadBendometerSection();
+}
+
+/** A surface's content is never wider than this, CSS px. */
+export const surfaceMaxWidth = 800;
+
+/** Inner margins, CSS px: top, right, bottom, left as in CSS. */
+type Margins = readonly [number, number, number, number];
+
+const panelMargins: Margins = [12, 12, 12, 12];
+const chartMargins: Margins = [12, 8, 12, 8];
+const pianoMargins: Margins = [12, 8, 4, 8];
+
+/**
+ * A full-width band with `testId` and `background`: the side safe-area insets stay clear, then
+ * `margins`, then the content, centred and at most 800 wide.
+ */
+export function _surface(
+  testId: string,
+  children: ReactNode,
+  margins: Margins,
+  background: string = white,
+) {
+  const [top, right, bottom, left] = margins;
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        bgcolor: background,
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+      }}
+    >
+      <Box sx={{ p: `${top}px ${right}px ${bottom}px ${left}px` }}>
+        <Box sx={{ width: "100%", maxWidth: surfaceMaxWidth, mx: "auto", minWidth: 0 }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function _harpSurface(state: _VornikaScreenState) {
+  return _surface("harp-surface", <HarpChartPanel state={state} />, chartMargins);
+}
+
+export function _pianoSurface(state: _VornikaScreenState) {
+  return _surface("piano-surface", <PianoPanel state={state} />, pianoMargins, panelGrey);
+}
+
+/** The link's label: Oswald 16 at 100 % text, weight 600, letter spacing 1.2 px. */
+const linkSize = 16;
+const linkWeight = 600;
+const linkSpacing = 1.2;
+/** The text button's own side padding, CSS px. */
+const linkPadding = 8;
+
+export function _harmonicaSiteLink(state: _VornikaScreenState) {
+  return <HarmonicaSiteLink state={state} />;
+}
+
+function HarmonicaSiteLink({ state }: { state: _VornikaScreenState }) {
+  const { width, textScale } = useViewport();
+  useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
+  const size = linkSize * textScale;
+  const spacing = linkSpacing * partnerSiteLabel.length;
+  const natural = measureTextWidth(partnerSiteLabel, `${linkWeight} ${size}px Oswald`) + spacing;
+  const available = Math.min(surfaceMaxWidth, width - 2 * 12) - 2 * linkPadding;
+  const fontSize = natural > spacing ? fittedFontSize(natural, size, available, spacing) : size;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        pl: "calc(env(safe-area-inset-left) + 12px)",
+        pr: "calc(env(safe-area-inset-right) + 12px)",
+        pb: "8px",
+      }}
+    >
+      <Button
+        data-testid="harmonica-site-link"
+        role="link"
+        variant="text"
+        onClick={() => state._openHarmonicaSite()}
+        sx={{
+          px: `${linkPadding}px`,
+          maxWidth: "100%",
+          color: navy,
+          fontFamily: titleFont,
+          fontSize: `${fontSize}px`,
+          fontWeight: linkWeight,
+          letterSpacing: `${linkSpacing}px`,
+          textTransform: "none",
+          textDecoration: "none",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {partnerSiteLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** The scroll view of the section shown; a new key starts the other section at its top. */
+export function _screenBody(state: _VornikaScreenState) {
+  const key = state._showBendometer ? "bendometer-scroll" : "main-scroll";
+  return (
+    <Box
+      key={key}
+      data-testid={key}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
+    >
+      <Box
+        sx={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-between",
+          alignItems: "stretch",
+          bgcolor: white,
+        }}
+      >
+        {state._showBendometer
+          ? _surface(
+              "bendometer-surface",
+              <Suspense
+                fallback={
+                  <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+                    <CircularProgress size={32} />
+                  </Box>
+                }
+              >
+                <BendometerSection state={state} />
+              </Suspense>,
+              panelMargins,
+              panelGrey,
+            )
+          : _surface(
+              "selection-surface",
+              <SelectionControls state={state} />,
+              panelMargins,
+              panelGrey,
+            )}
+        {_harpSurface(state)}
+        <Box data-testid="footer-surface" sx={{ bgcolor: panelGrey }}>
+          {_pianoSurface(state)}
+          {_harmonicaSiteLink(state)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,201 @@
+// The settings sheet: interface language, register, the four display toggles, the support message
+// and the version line. Every choice takes effect at once and is saved; the sheet stays open.
+// Loaded on first opening, so the first screen's code stays small.
+
+import Check from "@mui/icons-material/Check";
+import Close from "@mui/icons-material/Close";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
+import Drawer from "@mui/material/Drawer";
+import FormControl from "@mui/material/FormControl";
+import IconButton from "@mui/material/IconButton";
+import InputLabel from "@mui/material/InputLabel";
+import Link from "@mui/material/Link";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Typography from "@mui/material/Typography";
+import type { HTMLAttributes } from "react";
+import { partnerSiteLabel } from "../app-links";
+import { isRussian, tr } from "../l10n/app-strings";
+import { harpRegisters } from "../music/theory";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import type { AppSettingsChanges } from "../settings";
+import { navy } from "./palette";
+
+/** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
+const sheetMaxWidth = 640;
+
+const languageItems = ["Русский", "English"] as const;
+const registerItems = ["Low", "Standard", "High"] as const;
+
+/** A labelled dropdown; each item of the open menu carries `key` + "-item-" + its index. */
+function Dropdown({
+  testId,
+  label,
+  items,
+  value,
+  onSelected,
+}: {
+  testId: string;
+  label: string;
+  items: readonly string[];
+  value: number;
+  onSelected: (index: number) => void;
+}) {
+  const labelId = `${testId}-label`;
+  const displayProps: HTMLAttributes<HTMLDivElement> & { "data-testid": string } = {
+    "data-testid": testId,
+  };
+  return (
+    <FormControl fullWidth>
+      <InputLabel id={labelId}>{label}</InputLabel>
+      <Select<number>
+        labelId={labelId}
+        label={label}
+        value={value}
+        onChange={(event) => onSelected(Number(event.target.value))}
+        SelectDisplayProps={displayProps}
+      >
+        {items.map((item, index) => (
+          <MenuItem key={item} value={index} data-testid={`${testId}-item-${index}`}>
+            {item}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+/** A filter chip: shown selected with a check mark; a tap reports the new value. */
+function _toggle(
+  key: string,
+  label: string,
+  selected: boolean,
+  onSelected: (value: boolean) => void,
+) {
+  return (
+    <Chip
+      key={key}
+      data-testid={key}
+      label={label}
+      aria-pressed={selected}
+      variant={selected ? "filled" : "outlined"}
+      color={selected ? "primary" : "default"}
+      icon={selected ? <Check /> : undefined}
+      onClick={() => onSelected(!selected)}
+      sx={{ bgcolor: selected ? undefined : "common.white", height: "auto", minHeight: 32 }}
+    />
+  );
+}
+
+function SupportMessage({ state }: { state: _VornikaScreenState }) {
+  const language = state.language;
+  return (
+    <Typography variant="body1">
+      {tr("Просим ", language)}
+      <Link
+        component="button"
+        type="button"
+        role="link"
+        data-testid="support-link"
+        underline="always"
+        onClick={() => state._openSupportPage()}
+        sx={{ color: navy, font: "inherit", verticalAlign: "baseline" }}
+      >
+        {tr("поддержать", language)}
+      </Link>
+      {tr(` разработчика и сайт ${partnerSiteLabel}.`, language)}
+    </Typography>
+  );
+}
+
+export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
+  const language = state.language;
+  const settings = state._settings;
+  const change = (changes: AppSettingsChanges) => state._change(settings.copyWith(changes));
+  const version = state.versionLine();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={state.settingsOpen}
+      onClose={() => state.closeSettings()}
+      slotProps={{
+        paper: {
+          "aria-labelledby": "settings-title",
+          sx: {
+            maxWidth: sheetMaxWidth,
+            mx: "auto",
+            maxHeight: "calc(100% - 48px)",
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          gap: "12px",
+          pt: "8px",
+          pb: "calc(16px + env(safe-area-inset-bottom))",
+          pl: "calc(16px + env(safe-area-inset-left))",
+          pr: "calc(16px + env(safe-area-inset-right))",
+          overflowY: "auto",
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mr: "-8px" }}>
+          <Typography id="settings-title" variant="h5" component="h2" sx={{ flex: 1 }}>
+            {tr("Настройки", language)}
+          </Typography>
+          <IconButton
+            data-testid="close-settings"
+            aria-label={tr("Закрыть", language, "Close")}
+            onClick={() => state.closeSettings()}
+          >
+            <Close />
+          </IconButton>
+        </Box>
+        <Dropdown
+          testId="app-language"
+          label={tr("Язык", language, "Language")}
+          items={languageItems}
+          value={isRussian(language) ? 0 : 1}
+          onSelected={(index) => state._chooseLanguage(index)}
+        />
+        <Dropdown
+          testId="harp-register"
+          label={tr("Регистр", language)}
+          items={registerItems}
+          value={Math.max(0, harpRegisters.indexOf(settings.register))}
+          onSelected={(index) => state._chooseRegister(index)}
+        />
+        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px" }}>
+          {_toggle("show-bends", tr("Бенды", language), settings.bends, (bends) =>
+            change({ bends }),
+          )}
+          {_toggle("show-overbends", tr("Овербенды", language), settings.overbends, (overbends) =>
+            change({ overbends }),
+          )}
+          {_toggle("show-numbers", tr("Ступени", language), settings.numbers, (numbers) =>
+            change({ numbers }),
+          )}
+          {_toggle(
+            "only-scale",
+            tr("Только ноты лада", language),
+            settings.onlyScale,
+            (onlyScale) => change({ onlyScale }),
+          )}
+        </Box>
+        <Box sx={{ mt: "8px" }}>
+          <SupportMessage state={state} />
+          {version !== null && (
+            <Typography variant="body2" sx={{ mt: "12px", fontSize: "0.75rem" }}>
+              {version}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+export default SettingsSheet;

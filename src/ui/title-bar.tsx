@@ -1,0 +1,149 @@
+// The title bar: product name or section title, the way back from the bendometer, and the
+// bendometer, sound and settings actions.
+
+import { useSyncExternalStore } from "react";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import GraphicEq from "@mui/icons-material/GraphicEq";
+import Tune from "@mui/icons-material/Tune";
+import VolumeOff from "@mui/icons-material/VolumeOff";
+import VolumeUp from "@mui/icons-material/VolumeUp";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
+import { fittedFontSize } from "../screen/fit-text";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { navy, paper, signalRed } from "./palette";
+import { titleFont } from "./poster-theme";
+import { preloadBendometerSection } from "./screen-layout";
+import { useViewport } from "./use-viewport";
+
+export const productName = "Vornika";
+
+/** Height of the rule along the bar's bottom edge, CSS px; it lies inside the bar. */
+const ruleHeight = 4;
+/** The title's size at 100 % text, its weight and letter spacing (px). */
+const titleSize = 28;
+const titleWeight = 600;
+const titleSpacing = 1.2;
+/** An icon button's width: 24 px icon and 8 px padding each side. */
+const actionWidth = 40;
+const iconSx = { fontSize: 24 } as const;
+
+function titleFontSize(title: string, available: number, textScale: number): number {
+  const size = titleSize * textScale;
+  const spacing = titleSpacing * title.length;
+  const width = measureTextWidth(title, `${titleWeight} ${size}px Oswald`) + spacing;
+  // A width of 0 means nothing could be measured; the title then wraps in CSS alone.
+  return width > spacing ? fittedFontSize(width, size, available, spacing) : size;
+}
+
+/** `state` is null until the screen's controller has started; the bar then shows as loading. */
+export function TitleBar({
+  state,
+  language,
+}: {
+  state: _VornikaScreenState | null;
+  language: InterfaceLanguage;
+}) {
+  const { width, textScale } = useViewport();
+  useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
+  const loading = state === null || state._loading;
+  const bendometer = state?._showBendometer ?? false;
+  const muted = state?._muted ?? false;
+  const title = bendometer ? tr("Бендометр", language) : productName;
+
+  // Three buttons in either section, each 4 px from its neighbour.
+  const sidePadding = bendometer ? 4 + 4 : 16 + 4;
+  const available = width - 3 * (actionWidth + 4) - sidePadding;
+
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{
+        bgcolor: paper,
+        color: navy,
+        boxShadow: `inset 0 -${ruleHeight}px 0 ${signalRed}`,
+        pt: "env(safe-area-inset-top)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+      }}
+    >
+      <Toolbar
+        disableGutters
+        sx={{
+          minHeight: { xs: 56 },
+          pb: `${ruleHeight}px`,
+          pl: bendometer ? "4px" : "16px",
+          pr: "4px",
+          gap: "4px",
+        }}
+      >
+        {bendometer && (
+          <IconButton
+            data-testid="back-to-diagram"
+            color="inherit"
+            aria-label={tr("Назад", language, "Back")}
+            onClick={() => state?._switchSection()}
+          >
+            <ArrowBack sx={iconSx} />
+          </IconButton>
+        )}
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontFamily: titleFont,
+            fontSize: `${titleFontSize(title, available, textScale)}px`,
+            fontWeight: titleWeight,
+            letterSpacing: `${titleSpacing}px`,
+            lineHeight: 1.2,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {title}
+        </Typography>
+        {!bendometer && (
+          <IconButton
+            data-testid="open-bendometer"
+            color="inherit"
+            aria-label={tr("Бендометр", language)}
+            disabled={loading}
+            onPointerEnter={preloadBendometerSection}
+            onFocus={preloadBendometerSection}
+            onPointerDown={preloadBendometerSection}
+            onClick={() => state?._switchSection()}
+          >
+            <GraphicEq sx={iconSx} />
+          </IconButton>
+        )}
+        <IconButton
+          data-testid="toggle-sound"
+          color="inherit"
+          role="switch"
+          aria-checked={!muted}
+          aria-label={muted ? tr("Включить звук", language) : tr("Выключить звук", language)}
+          disabled={loading}
+          onClick={() => state?._toggleSound()}
+        >
+          {muted ? <VolumeOff sx={iconSx} /> : <VolumeUp sx={iconSx} />}
+        </IconButton>
+        <IconButton
+          data-testid="open-settings"
+          color="inherit"
+          aria-label={tr("Настройки", language)}
+          disabled={loading}
+          onClick={() => void state?._showSettings()}
+        >
+          <Tune sx={iconSx} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
