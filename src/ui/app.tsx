@@ -99,10 +99,10 @@ export function VornikaScreen({
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
   syncLanguage(state, language);
 
-  // The sheet's code is fetched when it is first opened, then kept for its closing animation.
-  const sheetWanted = state?.settingsOpen === true;
-  const [sheetLoaded, setSheetLoaded] = useState(false);
-  if (sheetWanted && !sheetLoaded) setSheetLoaded(true);
+  // The sheet's code is fetched as the settings button is approached (so the sheet is in place,
+  // closed, and slides in) or at the latest when it opens; then it stays for its animations.
+  const [sheetMounted, setSheetMounted] = useState(false);
+  if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
   const loading = state === null || state._loading;
   return (
@@ -115,7 +115,11 @@ export function VornikaScreen({
         bgcolor: panelGrey,
       }}
     >
-      <TitleBar state={state} language={language} />
+      <TitleBar
+        state={state}
+        language={language}
+        onSettingsApproached={() => setSheetMounted(true)}
+      />
       <Box
         component="main"
         sx={{
@@ -135,7 +139,7 @@ export function VornikaScreen({
         )}
       </Box>
       {state !== null && <NoticeBar state={state} />}
-      {state !== null && sheetLoaded && (
+      {state !== null && sheetMounted && (
         <Suspense fallback={null}>
           <SettingsSheet state={state} />
         </Suspense>

@@ -100,14 +100,13 @@ export function BendometerSection({ state }: { state: _VornikaScreenState }) {
         component="form"
         direction="row"
         spacing={1}
-        sx={{ alignItems: "flex-start" }}
+        sx={{ alignItems: "center" }}
         onSubmit={(event) => {
           event.preventDefault();
           saveA4();
         }}
       >
         <TextField
-          size="small"
           label={tr("Частота, Гц", language)}
           value={a4Text ?? formatFrequency(meter.a4Frequency, language)}
           onChange={(event) => setA4Text(event.target.value)}

@@ -121,6 +121,7 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
       onClose={() => state.closeSettings()}
       slotProps={{
         paper: {
+          role: "dialog",
           "aria-labelledby": "settings-title",
           sx: {
             maxWidth: sheetMaxWidth,

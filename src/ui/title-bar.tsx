@@ -44,9 +44,12 @@ function titleFontSize(title: string, available: number, textScale: number): num
 export function TitleBar({
   state,
   language,
+  onSettingsApproached,
 }: {
   state: _VornikaScreenState | null;
   language: InterfaceLanguage;
+  /** The pointer or focus reached the settings button; a tap is likely to follow. */
+  onSettingsApproached?: () => void;
 }) {
   const { width, textScale } = useViewport();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
@@ -139,6 +142,9 @@ export function TitleBar({
           color="inherit"
           aria-label={tr("Настройки", language)}
           disabled={loading}
+          onPointerEnter={onSettingsApproached}
+          onFocus={onSettingsApproached}
+          onPointerDown={onSettingsApproached}
           onClick={() => void state?._showSettings()}
         >
           <Tune sx={iconSx} />
