@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { appReady } from "./app-page";
 import { installAudioTap } from "./audio-tap";
 
 // MIDI 60–98 in both forms: one shared AudioBuffer per note and form.
@@ -8,7 +9,12 @@ const preparedBuffers = 2 * 39;
 export async function openPrepared(page: Page): Promise<void> {
   await page.addInitScript(installAudioTap);
   await page.goto("./");
-  await expect(page.getByTestId("harp-chart")).toBeVisible();
+  await appReady(page);
+  await notesPrepared(page);
+}
+
+/** Waits until the default chart's range is prepared; the audio tap must be installed. */
+export async function notesPrepared(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => window.__tap.buffers), { timeout: 20_000 })
     .toBe(preparedBuffers);

@@ -1,92 +1,22 @@
-import { expect, test, type Page } from "@playwright/test";
-import { PitchDetector } from "pitchy";
+import { expect, test } from "@playwright/test";
+import {
+  captured,
+  cents,
+  equalTempered,
+  fundamental,
+  lastStart,
+  mix,
+  rms,
+  sampleRate,
+  startTimes,
+} from "./audio-analysis";
 import { now, openPrepared, startCount } from "./prepared-page";
-
-const lastStart = (page: Page) => page.evaluate(() => window.__tap.starts.at(-1)!.time);
-const startTimes = (page: Page) =>
-  page.evaluate(() => window.__tap.starts.map((start) => start.time) as [number, number]);
-const sampleRate = (page: Page) => page.evaluate(() => window.__tap.sampleRate);
-
-/**
- * What each tapped node sent to the destination between two context times (seconds), one sample
- * per frame. A node was silent before it was first connected (0); frames its recorder has not
- * delivered since stay NaN, so that a gap cannot pass for sound or silence.
- */
-function captured(page: Page, from: number, to: number): Promise<number[][]> {
-  return page.evaluate(
-    ({ from, to }) => {
-      const rate = window.__tap.sampleRate;
-      const first = Math.round(from * rate);
-      const length = Math.round(to * rate) - first;
-      return window.__tap.recordings.map((chunks) => {
-        const out = new Array<number>(length).fill(Number.NaN);
-        const connected = chunks.length > 0 ? Math.round(chunks[0]!.time * rate) - first : length;
-        out.fill(0, 0, Math.max(0, Math.min(length, connected)));
-        for (const chunk of chunks) {
-          const offset = Math.round(chunk.time * rate) - first;
-          chunk.samples.forEach((value, i) => {
-            if (offset + i >= 0 && offset + i < length) out[offset + i] = value;
-          });
-        }
-        return out;
-      });
-    },
-    { from, to },
-  );
-}
-
-function mix(tracks: number[][]): number[] {
-  const length = Math.max(0, ...tracks.map((t) => t.length));
-  const out = new Array<number>(length).fill(0);
-  for (const track of tracks) track.forEach((v, i) => (out[i] = out[i]! + v));
-  return out;
-}
-
-const rms = (x: readonly number[]) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / (x.length || 1));
-
-/** Normalised cross-correlation of the signal with itself shifted by `lag` samples. */
-function ncc(x: readonly number[], lag: number): number {
-  let xy = 0;
-  let xx = 0;
-  let yy = 0;
-  for (let i = 0; i + lag < x.length; i++) {
-    const a = x[i]!;
-    const b = x[i + lag]!;
-    xy += a * b;
-    xx += a * a;
-    yy += b * b;
-  }
-  return xy / Math.sqrt(xx * yy);
-}
-
-/**
- * Fundamental in hertz: a coarse McLeod estimate, refined at a lag of many whole periods by a
- * parabola through the correlation peak, so that a sub-sample lag error shrinks by that count.
- */
-function fundamental(x: readonly number[], rate: number): number {
-  const window = 4096;
-  const [coarse, clarity] = PitchDetector.forFloat32Array(window).findPitch(
-    Float32Array.from(x.slice(0, window)),
-    rate,
-  );
-  expect(clarity).toBeGreaterThan(0.9);
-  const periods = Math.max(1, Math.round((0.4 * x.length * coarse) / rate));
-  const guess = Math.round((periods * rate) / coarse);
-  let best = guess;
-  for (let lag = guess - 6; lag <= guess + 6; lag++) if (ncc(x, lag) > ncc(x, best)) best = lag;
-  const [a, b, c] = [ncc(x, best - 1), ncc(x, best), ncc(x, best + 1)];
-  const offset = (0.5 * (a - c)) / (a - 2 * b + c);
-  return (periods * rate) / (best + offset);
-}
-
-const cents = (f: number, reference: number) => 1200 * Math.log2(f / reference);
-const equalTempered = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 
 test.describe("the note player through Web Audio", () => {
   for (const [cell, midi] of [
     ["0-blow-0", 60],
     ["2-drawBend-1", 70],
-    ["5-overblow-0", 82],
+    ["7-blowBend-1", 87],
     ["9-blow-0", 96],
   ] as const) {
     test(`a tap on ${cell} sounds MIDI ${midi} within 3 cents`, async ({ page }) => {
@@ -155,7 +85,7 @@ test.describe("the note player through Web Audio", () => {
       tap("harp-note-3-draw-0");
     });
     await expect.poll(() => startCount(page)).toBe(2);
-    const [first, second] = await startTimes(page);
+    const [first, second] = (await startTimes(page)) as [number, number];
     // The first note would ring for 0.65 s on its own.
     expect(second - first).toBeLessThan(0.3);
     await expect.poll(() => now(page)).toBeGreaterThan(second + 0.8);

@@ -1,0 +1,259 @@
+// Full-page screenshots of a served build for looking over the layout: four screen sizes (one of
+// them with the browser's text at 200 %), both languages, five views each.
+// Run: npx tsx scripts/screenshots.ts [outDir]   (default /tmp/vornika-shots)
+// Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
+// it (default http://127.0.0.1:4180/).
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromiumArgs } from "../playwright.config";
+// @ts-expect-error plain ESM helper shared with the npm scripts
+import { findChromium } from "./chromium-path.mjs";
+
+const baseURL = process.env.BASE_URL ?? "http://127.0.0.1:4180/";
+const outDir = resolve(process.argv[2] ?? "/tmp/vornika-shots");
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "tests", "fixtures");
+
+interface Screen {
+  name: string;
+  width: number;
+  height: number;
+  /** The browser's default text sizes, px; Chromium's own are 16 and 13. */
+  fontSizes?: { standard: number; fixed: number };
+}
+
+const screens: Screen[] = [
+  { name: "360x640", width: 360, height: 640 },
+  { name: "412x915", width: 412, height: 915 },
+  { name: "412x915-text200", width: 412, height: 915, fontSizes: { standard: 32, fixed: 26 } },
+  { name: "1280x800", width: 1280, height: 800 },
+];
+
+const languages = [
+  { name: "ru", locale: "ru-RU" },
+  { name: "en", locale: "en-US" },
+];
+
+/** Init script: the settings store cannot be obtained, so the app shows its load notice. */
+function blockStorage(): void {
+  Object.defineProperty(window, "localStorage", {
+    configurable: true,
+    get() {
+      throw new DOMException("The operation is insecure.", "SecurityError");
+    },
+  });
+}
+
+async function openPage(
+  browser: Browser,
+  screen: Screen,
+  locale: string,
+  initScript?: () => void,
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    locale,
+    viewport: { width: screen.width, height: screen.height },
+    permissions: ["microphone"],
+  });
+  const page = await context.newPage();
+  if (screen.fontSizes !== undefined) {
+    // The text size setting of the browser, as a user sets it; applies to the next navigation.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: screen.fontSizes });
+  }
+  if (initScript !== undefined) await page.addInitScript(initScript);
+  await page.goto("./");
+  await page.getByTestId("launch-splash").waitFor({ state: "detached" });
+  await page.getByTestId("harp-note-0-blow-0").waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  if (screen.fontSizes !== undefined) {
+    const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    if (root !== `${screen.fontSizes.standard}px`)
+      throw new Error(`text size not applied: ${root}`);
+  }
+  return page;
+}
+
+/** Waits for the views to settle: two frames after the last change, plus any running ripple. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 300))),
+      ),
+  );
+}
+
+interface BodyLayout {
+  /** The scrolling body's top edge in the window and its visible height, CSS px. */
+  top: number;
+  height: number;
+  scrollHeight: number;
+  width: number;
+  windowHeight: number;
+}
+
+/**
+ * Marks the fixed views that sit at the bottom of the window (a notice, the settings sheet) and
+ * shows or hides them; the shot shows them once, at the end of the page.
+ */
+function showBottomViews(show: boolean): void {
+  for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+    if (getComputedStyle(element).position !== "fixed") continue;
+    const box = element.getBoundingClientRect();
+    const full = box.top <= 0 && box.bottom >= window.innerHeight;
+    if (!full && box.height > 0 && box.bottom > window.innerHeight - 48) {
+      element.dataset.shotBottom = "";
+    }
+  }
+  for (const element of document.querySelectorAll<HTMLElement>("[data-shot-bottom]")) {
+    element.style.visibility = show ? "" : "hidden";
+  }
+}
+
+const bodySelector = '[data-testid="main-scroll"], [data-testid="bendometer-scroll"]';
+
+/**
+ * The whole page in one picture. The screen scrolls inside its body below the title bar, and the
+ * browser's own full-page capture enlarges the window, which resets the text size and changes the
+ * layout; so the body is shot window by window and the pieces are joined.
+ */
+async function shoot(page: Page, file: string): Promise<void> {
+  await settled(page);
+  const layout = await page.evaluate((selector): BodyLayout | null => {
+    const body = document.querySelector<HTMLElement>(selector);
+    if (body === null) return null;
+    return {
+      top: body.getBoundingClientRect().top,
+      height: body.clientHeight,
+      scrollHeight: body.scrollHeight,
+      width: window.innerWidth,
+      windowHeight: window.innerHeight,
+    };
+  }, bodySelector);
+  const path = join(outDir, file);
+  if (layout === null || layout.scrollHeight <= layout.height + 1) {
+    await page.screenshot({ path });
+    console.log(file);
+    return;
+  }
+
+  const end = layout.scrollHeight - layout.height;
+  const offsets: number[] = [];
+  for (let offset = 0; offsets.at(-1) !== end; offset += layout.height) {
+    offsets.push(Math.min(offset, end));
+  }
+  const parts: { data: string; from: number; height: number; to: number }[] = [];
+  for (const [i, offset] of offsets.entries()) {
+    const last = i === offsets.length - 1;
+    await page.evaluate(
+      ({ selector, offset }) => {
+        document.querySelector<HTMLElement>(selector)!.scrollTop = offset;
+      },
+      { selector: bodySelector, offset },
+    );
+    await page.evaluate(showBottomViews, last);
+    await settled(page);
+    const data = (await page.screenshot()).toString("base64");
+    // The title bar from the first piece, the body's window from each, what lies below from the last.
+    const from = i === 0 ? 0 : layout.top;
+    const to = last ? layout.windowHeight : layout.top + layout.height;
+    parts.push({ data, from, height: to - from, to: from + offset });
+  }
+  await page.evaluate(
+    (selector) => (document.querySelector<HTMLElement>(selector)!.scrollTop = 0),
+    bodySelector,
+  );
+  await page.evaluate(showBottomViews, true);
+
+  const composer = await page.context().newPage();
+  const png = await composer.evaluate(
+    async ({ width, height, parts }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d")!;
+      for (const part of parts) {
+        const image = new Image();
+        image.src = `data:image/png;base64,${part.data}`;
+        await image.decode();
+        context.drawImage(image, 0, part.from, width, part.height, 0, part.to, width, part.height);
+      }
+      return canvas.toDataURL("image/png").split(",")[1]!;
+    },
+    { width: layout.width, height: layout.windowHeight + end, parts },
+  );
+  await composer.close();
+  writeFileSync(path, Buffer.from(png, "base64"));
+  console.log(`${file} (${offsets.length} pieces)`);
+}
+
+async function views(browser: Browser, screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const page = await openPage(browser, screen, locale);
+
+  await shoot(page, `${prefix}-chart.png`);
+
+  await page.getByTestId("open-settings").click();
+  await page.getByTestId("close-settings").waitFor();
+  await shoot(page, `${prefix}-settings.png`);
+  await page.getByTestId("close-settings").click();
+  await page.getByTestId("close-settings").waitFor({ state: "detached" });
+
+  await page.getByTestId("open-bendometer").click();
+  await page.getByTestId("back-to-diagram").waitFor();
+  // The fake microphone's tone, once the meter reads it.
+  await page
+    .waitForFunction(
+      () => document.querySelector('[data-testid="detected-note"]')?.textContent !== "—",
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => console.warn(`${prefix}: no reading in the bendometer`));
+  await shoot(page, `${prefix}-bendometer.png`);
+  await page.getByTestId("back-to-diagram").click();
+  await page.getByTestId("open-bendometer").waitFor();
+
+  // Solo, 12 holes: the widest chart, scrolled as far right as it goes.
+  await page.getByTestId("harp-tuning").click();
+  await page.getByTestId("harp-tuning-item-3").click();
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+  await page.getByTestId("harp-note-11-blow-0").waitFor();
+  const scrolled = await page.getByTestId("diagram-scroll").evaluate((scroller) => {
+    scroller.scrollLeft = scroller.scrollWidth;
+    return scroller.scrollLeft;
+  });
+  await shoot(page, `${prefix}-solo12-scrolled${scrolled > 0 ? "" : "-fits"}.png`);
+  await page.context().close();
+
+  const blocked = await openPage(browser, screen, locale, blockStorage);
+  await blocked.getByTestId("notice").waitFor();
+  await shoot(blocked, `${prefix}-notice.png`);
+  await blocked.context().close();
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
+    headless: true,
+    args: [
+      ...chromiumArgs,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${join(fixtures, "sine-448hz.wav")}`,
+    ],
+  });
+  try {
+    for (const screen of screens)
+      for (const { name, locale } of languages) await views(browser, screen, name, locale);
+  } finally {
+    await browser.close();
+  }
+  console.log(`screenshots in ${outDir}`);
+}
+
+await main();
