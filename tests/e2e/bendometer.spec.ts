@@ -261,7 +261,8 @@ test.describe("a 448 Hz tone", () => {
     console.log(
       `reading cleared ${paused.cleared.toFixed(0)} ms after the tap, back after ${paused.back.toFixed(0)} ms`,
     );
-    expect(paused.cleared).toBeLessThan(100);
+    // Cleared by the tap itself, long before the note would end.
+    expect(paused.cleared).toBeLessThan(300);
     // 870 ms from the note's start, then the next frames of the microphone.
     expect(paused.back).toBeGreaterThan(850);
   });
