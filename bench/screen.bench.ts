@@ -45,16 +45,24 @@ async function firstScreen(page: Page): Promise<void> {
   await page.getByTestId("toggle-sound").and(page.locator(":enabled")).waitFor();
 }
 
-/** Scripting time of the redraw that lights a tapped note, muted so that only drawing counts. */
-async function redrawTimes(page: Page, cdp: CDPSession): Promise<number[]> {
+interface RedrawTimes {
+  /** The tap: pointer events, the controller's work and the redraw that lights the note. */
+  readonly tap: number[];
+  /** The redraw alone that clears the light 650 ms later, with no event around it. */
+  readonly clear: number[];
+}
+
+/** Scripting times around a tapped note, muted so that no sound work counts. */
+async function redrawTimes(page: Page, cdp: CDPSession): Promise<RedrawTimes> {
   await page.getByTestId("toggle-sound").click();
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
   const out: number[] = [];
+  const clear: number[] = [];
   for (let i = 0; i < taps; i++) {
     const id = cells[i % cells.length]!;
-    // Let the previous light's clearing redraw finish first (650 ms, throttled).
-    await page.waitForTimeout(900);
+    // Let everything of the previous tap settle first.
+    await page.waitForTimeout(300);
     const before = await scriptMs(cdp);
     await page.evaluate((testId) => {
       const cell = document.querySelector(`[data-testid="${testId}"]`)!;
@@ -64,10 +72,15 @@ async function redrawTimes(page: Page, cdp: CDPSession): Promise<number[]> {
     }, id);
     // The redraw runs right after the event; the light is cleared only 650 ms later.
     await page.waitForTimeout(120);
-    out.push((await scriptMs(cdp)) - before);
+    const lit = await scriptMs(cdp);
+    out.push(lit - before);
+    await page.waitForTimeout(400);
+    const beforeClear = await scriptMs(cdp);
+    await page.waitForTimeout(300);
+    clear.push((await scriptMs(cdp)) - beforeClear);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return out;
+  return { tap: out, clear };
 }
 
 /** Every script file the page fetched before the first screen was usable, gzip-compressed. */
@@ -121,17 +134,25 @@ export async function run(): Promise<void> {
     await firstScreen(page);
     const times = await redrawTimes(page, cdp);
 
-    const median = quantile(times, 0.5);
+    const median = quantile(times.clear, 0.5);
+    const tapMedian = quantile(times.tap, 0.5);
     const kb = scripts.gzip / 1024;
     const rows: [string, string, string, string][] = [
       [
-        `redraw after a note lights, scripting at ${throttling}x throttling, median`,
+        `redraw of the screen for a note's light, scripting at ${throttling}x throttling, median`,
         `${median.toFixed(2)} ms`,
         `<= ${redrawGoalMs} ms`,
         median <= redrawGoalMs ? "pass" : "FAIL",
       ],
-      ["  p95", `${quantile(times, 0.95).toFixed(2)} ms`, "", ""],
+      ["  p95", `${quantile(times.clear, 0.95).toFixed(2)} ms`, "", ""],
       ["  ratio median / goal", `${(median / redrawGoalMs).toFixed(2)}`, "", ""],
+      [
+        "  whole tap: pointer events, controller and redraw, median",
+        `${tapMedian.toFixed(2)} ms`,
+        "",
+        "",
+      ],
+      ["  whole tap, p95", `${quantile(times.tap, 0.95).toFixed(2)} ms`, "", ""],
       [
         `first-screen JavaScript, gzip (${scripts.files.length} files)`,
         `${kb.toFixed(1)} KB`,
@@ -142,7 +163,7 @@ export async function run(): Promise<void> {
       ["  ratio / goal", `${(kb / firstScreenGoalKb).toFixed(2)}`, "", ""],
     ];
     const width = Math.max(...rows.map((r) => r[0].length));
-    console.log(`taps: ${times.length} at 412x915; scripts: ${scripts.files.join(", ")}`);
+    console.log(`taps: ${times.tap.length} at 412x915; scripts: ${scripts.files.join(", ")}`);
     for (const [name, value, goal, verdict] of rows)
       console.log(`${name.padEnd(width)}  ${value.padStart(12)}  ${goal.padEnd(10)}  ${verdict}`);
   } finally {

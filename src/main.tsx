@@ -14,12 +14,14 @@ import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
+import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
 import type { ScreenServices } from "./screen/vornika-screen-state";
 import { VornikaApp, type AppServices } from "./ui/app";
 import { LaunchSplash } from "./ui/launch-splash";
 
 const plugins = registerPlugins();
+stopColorFadeEvents();
 
 const assets = new FetchAssetBundle();
 // Its constructor resumes the audio context on the first pointer, touch or key gesture.

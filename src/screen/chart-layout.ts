@@ -179,10 +179,44 @@ export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
   };
 }
 
+/** What a drawn cell's light changes: its colours. */
+export interface CellLook {
+  readonly fill: string;
+  readonly borderColor: string;
+  readonly dashColor: string | null;
+  readonly gapColor: string | null;
+  readonly labelColor: string;
+}
+
+const looks = new Map<string, CellLook>();
+
+/**
+ * The colours of `cell` now, as one shared object per combination, so that a cell can read them
+ * on every change of the controller and redraw only when they differ.
+ */
+export function cellLook(source: ChartSource, cell: HarpCell): CellLook {
+  const facts = cellFacts(source, cell);
+  const key = `${facts.fill}|${facts.borderColor}|${facts.dashColor}|${facts.gapColor}|${facts.labelColor}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = {
+      fill: facts.fill,
+      borderColor: facts.borderColor,
+      dashColor: facts.dashColor,
+      gapColor: facts.gapColor,
+      labelColor: facts.labelColor,
+    };
+    looks.set(key, look);
+  }
+  return look;
+}
+
 // --- rows ------------------------------------------------------------------------------------
 
 /** One drawn cell, in primitives only, so that a memoised row can compare it field by field. */
 export interface ChartCellModel {
+  /** The chart's cell itself; the same object for as long as the chart stays. */
+  readonly cell: HarpCell;
   readonly id: string;
   readonly midi: number;
   readonly label: string;
@@ -220,22 +254,91 @@ function sliderMark(row: HarpRow): SliderMark {
   }
 }
 
-/** The chart top to bottom: the strip before the draw row, rows with no note on any hole left out. */
-export function chartLines(source: ChartSource): ChartLine[] {
+/** A visible cell's texts, which change only with the selection, the options or the language. */
+interface StaticCell {
+  readonly cell: HarpCell;
+  readonly label: string;
+  readonly accessibilityLabel: string;
+}
+
+type StaticLine =
+  | { readonly kind: "strip" }
+  | {
+      readonly kind: "row";
+      readonly id: string;
+      readonly slider: SliderMark;
+      readonly cells: readonly (StaticCell | null)[];
+    };
+
+// The last chart's texts: a redraw for a new highlight or a microphone frame reuses them.
+let lastStatic:
+  | {
+      readonly diagram: ChartSource["_diagram"];
+      readonly settings: ChartSource["_settings"];
+      readonly language: InterfaceLanguage;
+      readonly bendometer: boolean;
+      readonly lines: readonly StaticLine[];
+    }
+  | undefined;
+
+function staticLines(source: ChartSource): readonly StaticLine[] {
+  const last = lastStatic;
+  if (
+    last !== undefined &&
+    last.diagram === source._diagram &&
+    last.settings === source._settings &&
+    last.language === source.language &&
+    last.bendometer === source._showBendometer
+  )
+    return last.lines;
   const diagram = source._diagram;
-  const lines: ChartLine[] = [];
+  const lines: StaticLine[] = [];
   diagram.rows.forEach((row, index) => {
     if (row.technique === Technique.draw) lines.push({ kind: "strip" });
     const grid = diagram.grid[index]!;
     if (!source._rowVisible(row) || grid.every((cell) => cell === undefined)) return;
-    const cells = grid.map((cell) => {
-      if (cell === undefined || !source._cellVisible(cell)) return null;
-      const facts = cellFacts(source, cell);
+    const cells = grid.map((cell) =>
+      cell === undefined || !source._cellVisible(cell)
+        ? null
+        : {
+            cell,
+            label: _harpNoteLabel(source, cell),
+            accessibilityLabel: noteAccessibilityLabel(source, cell),
+          },
+    );
+    lines.push({ kind: "row", id: row.id, slider: sliderMark(row), cells });
+  });
+  lastStatic = {
+    diagram,
+    settings: source._settings,
+    language: source.language,
+    bendometer: source._showBendometer,
+    lines,
+  };
+  return lines;
+}
+
+/** The labels of every shown cell, from the cached texts. */
+export function chartLabels(source: ChartSource): string[] {
+  const labels: string[] = [];
+  for (const line of staticLines(source))
+    if (line.kind === "row") for (const entry of line.cells) if (entry) labels.push(entry.label);
+  return labels;
+}
+
+/** The chart top to bottom: the strip before the draw row, rows with no note on any hole left out. */
+export function chartLines(source: ChartSource): ChartLine[] {
+  return staticLines(source).map((line) => {
+    if (line.kind === "strip") return line;
+    const cells = line.cells.map((entry) => {
+      if (entry === null) return null;
+      const facts = cellFacts(source, entry.cell);
       return {
-        id: cell.id,
-        midi: cell.pitch.midi,
-        label: _harpNoteLabel(source, cell),
-        accessibilityLabel: noteAccessibilityLabel(source, cell),
+        cell: entry.cell,
+        id: entry.cell.id,
+        midi: entry.cell.pitch.midi,
+        label: entry.label,
+        accessibilityLabel: entry.accessibilityLabel,
         fill: facts.fill,
         borderColor: facts.borderColor,
         dashColor: facts.dashColor,
@@ -243,9 +346,8 @@ export function chartLines(source: ChartSource): ChartLine[] {
         labelColor: facts.labelColor,
       };
     });
-    lines.push({ kind: "row", id: row.id, slider: sliderMark(row), cells });
+    return { kind: "row", id: line.id, slider: line.slider, cells };
   });
-  return lines;
 }
 
 // --- the dashed edge -------------------------------------------------------------------------

@@ -69,6 +69,11 @@ export const noticeTexts = {
 /** The secure address of the partner site. */
 export const partnerSiteUrl = `https://${partnerSiteHost}/`;
 
+/** The piano range covering every cell of `diagram`, hidden rows included. */
+export function pianoRangeOf(diagram: HarpDiagram): PianoRange {
+  return PianoRange.covering(diagram.cells.map((cell) => cell.pitch));
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 function cancel(timer: Timer | undefined): undefined {
@@ -113,6 +118,7 @@ export class _VornikaScreenState {
 
   private _mounted = false;
   private _version = 0;
+  private _layoutVersion = 0;
   private _noticeId = 0;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribeLifecycle: (() => void) | undefined;
@@ -127,11 +133,16 @@ export class _VornikaScreenState {
     return this._mounted;
   }
 
-  /** Runs `change` and asks every view to redraw; after disposal nothing is redrawn. */
-  setState(change: () => void = () => undefined): void {
+  /**
+   * Runs `change` and asks every view to redraw; after disposal nothing is redrawn. A change of
+   * only the lit note or the meter's reading (`lightOnly`) leaves the layout version alone, so
+   * that only the views showing them redraw.
+   */
+  setState(change: () => void = () => undefined, lightOnly = false): void {
     change();
     if (!this._mounted) return;
     this._version++;
+    if (!lightOnly) this._layoutVersion++;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -140,7 +151,11 @@ export class _VornikaScreenState {
     return () => this._listeners.delete(listener);
   };
 
+  /** Counts every change. */
   readonly getVersion = (): number => this._version;
+
+  /** Counts the changes other than the lit note and the meter's reading. */
+  readonly getLayoutVersion = (): number => this._layoutVersion;
 
   // --- owned services, made on first use ------------------------------------------------------
 
@@ -199,7 +214,7 @@ export class _VornikaScreenState {
 
   /** The piano range covering every cell of the chart, hidden rows included. */
   pianoRange(): PianoRange {
-    return PianoRange.covering(this._diagram.cells.map((cell) => cell.pitch));
+    return pianoRangeOf(this._diagram);
   }
 
   /** Every pitch of that range, lowest first. */
@@ -304,7 +319,7 @@ export class _VornikaScreenState {
     const token = muted ? this._playToken : ++this._playToken;
     this._highlightTimer = cancel(this._highlightTimer);
     if (!this._mounted) return;
-    this.setState(() => (this._activeMidi = pitch.midi));
+    this.setState(() => (this._activeMidi = pitch.midi), true);
     if (!muted) {
       try {
         if (this._showBendometer) {
@@ -324,7 +339,7 @@ export class _VornikaScreenState {
     if (!sustain && this._mounted && this._playToken === token) {
       this._highlightTimer = setTimeout(() => {
         this._highlightTimer = undefined;
-        if (this._mounted) this.setState(() => (this._activeMidi = null));
+        if (this._mounted) this.setState(() => (this._activeMidi = null), true);
       }, highlightMs);
     }
   }
@@ -352,10 +367,11 @@ export class _VornikaScreenState {
       });
     }
     if (this._mounted) {
+      const lightOnly = this._playbackDirection === null;
       this.setState(() => {
         this._activeMidi = null;
         this._playbackDirection = null;
-      });
+      }, lightOnly);
     }
   }
 
@@ -434,7 +450,7 @@ export class _VornikaScreenState {
   }
 
   readonly _meterChanged = (): void => {
-    if (this._mounted) this.setState();
+    if (this._mounted) this.setState(undefined, true);
   };
 
   _resumePitchDetection(delay: number): void {

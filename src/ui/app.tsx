@@ -1,7 +1,6 @@
 // The root application (language, theme, MUI's own texts) and the one main screen: title bar,
 // body, notices and the settings sheet, all drawn from the screen's controller.
 
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { enUS, ruRU } from "@mui/material/locale";
@@ -9,6 +8,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import {
   lazy,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -24,9 +24,10 @@ import { _VornikaAppState } from "../screen/vornika-app-state";
 import { _VornikaScreenState, type ScreenServices } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { NoticeBar } from "./notice-bar";
-import { panelGrey, paper } from "./palette";
+import { paper } from "./palette";
 import { posterTheme } from "./poster-theme";
 import { _screenBody } from "./screen-layout";
+import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
 const SettingsSheet = lazy(() => import("./settings-sheet"));
@@ -96,54 +97,42 @@ export function VornikaScreen({
     [slot],
   );
   const state = useSyncExternalStore(slot.subscribe, slot.current);
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getVersion ?? noVersion);
+  // A new lit note or meter reading redraws only the panels that show it, which subscribe too.
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getLayoutVersion ?? noVersion);
   syncLanguage(state, language);
 
   // The sheet's code is fetched as the settings button is approached (so the sheet is in place,
   // closed, and slides in) or at the latest when it opens; then it stays for its animations.
   const [sheetMounted, setSheetMounted] = useState(false);
+  const settingsApproached = useCallback(() => setSheetMounted(true), []);
   if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
   const loading = state === null || state._loading;
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100vh",
-        "@supports (height: 100dvh)": { height: "100dvh" },
-        bgcolor: panelGrey,
-      }}
-    >
+    <div className="vornika-screen">
       <TitleBar
         state={state}
+        loading={loading}
+        bendometer={state?._showBendometer ?? false}
+        muted={state?._muted ?? false}
         language={language}
-        onSettingsApproached={() => setSheetMounted(true)}
+        onSettingsApproached={settingsApproached}
       />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          pb: "env(safe-area-inset-bottom)",
-        }}
-      >
+      <main className="vornika-main">
         {loading ? (
-          <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <div className="vornika-loading">
             <CircularProgress data-testid="loading-indicator" />
-          </Box>
+          </div>
         ) : (
           _screenBody(state)
         )}
-      </Box>
+      </main>
       {state !== null && <NoticeBar state={state} />}
       {state !== null && sheetMounted && (
         <Suspense fallback={null}>
           <SettingsSheet state={state} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { isDetectableFrequency } from "../bendometer/pitch-detection";
 import { isRussian, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -28,6 +28,8 @@ export function parseFrequency(text: string): number | null {
 
 /** Redrawn by the screen on every change of the controller, the meter's included. */
 export function BendometerSection({ state }: { state: _VornikaScreenState }) {
+  // Redraws for a new lit note or meter reading, which the screen around it skips.
+  useSyncExternalStore(state.subscribe, state.getVersion);
   const meter = state._meter;
   const language = state.language;
 

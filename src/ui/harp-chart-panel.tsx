@@ -10,14 +10,17 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type RefObject,
 } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { Pitch } from "../music/theory";
+import { Pitch, type HarpCell } from "../music/theory";
 import {
   cellGap,
+  cellLook,
   cellRadius,
   chartGeometry,
+  chartLabels,
   chartLines,
   edgeWidth,
   stripGap,
@@ -49,7 +52,7 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
 }
 
 export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
-  useFontsVersion();
+  const fonts = useFontsVersion();
   const viewport = useViewport();
   const panelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -64,11 +67,14 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
     panelWidth,
   });
   const lines = chartLines(state);
-  const labels = lines.flatMap((line) =>
-    line.kind === "row" ? line.cells.flatMap((cell) => (cell === null ? [] : [cell.label])) : [],
-  );
-  // Once per redraw, over the distinct labels; the widths are cached until the label font arrives.
-  const labelSize = noteLabelSize(labels);
+  // Measured over the distinct labels when the texts or the font change; a new light or meter
+  // reading changes neither.
+  const layoutVersion = state.getLayoutVersion();
+  const labelSize = useMemo(() => {
+    void layoutVersion;
+    void fonts;
+    return noteLabelSize(chartLabels(state));
+  }, [state, layoutVersion, fonts]);
 
   // The offset is restored once the chart has its real width, so there is something to scroll.
   const restored = useRef(false);
@@ -179,19 +185,10 @@ interface ChartRowProps {
   labelHeight: number;
 }
 
+/** Colours are left out: each cell reads its own, so a new light redraws that cell alone. */
 function sameCell(a: ChartCellModel | null, b: ChartCellModel | null): boolean {
   if (a === null || b === null) return a === b;
-  return (
-    a.id === b.id &&
-    a.midi === b.midi &&
-    a.label === b.label &&
-    a.accessibilityLabel === b.accessibilityLabel &&
-    a.fill === b.fill &&
-    a.borderColor === b.borderColor &&
-    a.dashColor === b.dashColor &&
-    a.gapColor === b.gapColor &&
-    a.labelColor === b.labelColor
-  );
+  return a.cell === b.cell && a.label === b.label && a.accessibilityLabel === b.accessibilityLabel;
 }
 
 /** The row model is rebuilt on every redraw; the row redraws only when what it shows differs. */
@@ -246,7 +243,9 @@ const ChartRow = memo(function ChartRow({
           <NoteCell
             key={cell.id}
             state={state}
-            {...cell}
+            cell={cell.cell}
+            label={cell.label}
+            accessibilityLabel={cell.accessibilityLabel}
             width={cellWidth}
             height={rowHeight}
             labelWidth={labelWidth}
@@ -291,8 +290,11 @@ export function SliderIcon({ pressed }: { pressed: boolean }) {
   );
 }
 
-interface NoteCellProps extends ChartCellModel {
+interface NoteCellProps {
   state: _VornikaScreenState;
+  cell: HarpCell;
+  label: string;
+  accessibilityLabel: string;
   width: number;
   height: number;
   labelWidth: number;
@@ -301,20 +303,22 @@ interface NoteCellProps extends ChartCellModel {
 
 const NoteCell = memo(function NoteCell({
   state,
-  id,
-  midi,
+  cell,
   label,
   accessibilityLabel,
-  fill,
-  borderColor,
-  dashColor,
-  gapColor,
-  labelColor,
   width,
   height,
   labelWidth,
   labelHeight,
 }: NoteCellProps) {
+  // The cell's colours follow the lit note and the meter's reading; read here, so that only the
+  // cells whose colours change redraw.
+  const { fill, borderColor, dashColor, gapColor, labelColor } = useSyncExternalStore(
+    state.subscribe,
+    () => cellLook(state, cell),
+  );
+  const id = cell.id;
+  const midi = cell.pitch.midi;
   const onPress = useCallback(() => state._playNote(new Pitch(midi)), [state, midi]);
   const onLongPress = useCallback(() => state._playNote(new Pitch(midi), true), [state, midi]);
   const onRelease = useCallback(() => state._stop(), [state]);

@@ -2,8 +2,8 @@
 // press ends. Keyboard and screen-reader activation (a click without a pointer) plays it once.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ButtonBase } from "@mui/material";
 import { NotePress } from "../screen/note-press";
+import "./note-button.css";
 
 export interface NoteButtonProps {
   readonly onPress: () => void;
@@ -48,12 +48,14 @@ export function NoteButton({
   const end = (pointerId: number) => press.release(pointerId);
 
   return (
-    <ButtonBase
+    // A plain button: the chart and the piano hold over a hundred of them, and each lit note
+    // redraws two; the touch feedback is a CSS overlay clipped to the corners.
+    <button
+      type="button"
+      className="note-button"
       data-testid={testId}
       aria-label={label}
-      focusRipple
-      style={{ borderRadius, overflow: "hidden", touchAction: "pan-x pan-y", ...style }}
-      sx={{ userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none" }}
+      style={{ borderRadius, ...style }}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         try {
@@ -81,6 +83,6 @@ export function NoteButton({
       <span aria-hidden="true" style={{ display: "contents" }}>
         {children}
       </span>
-    </ButtonBase>
+    </button>
   );
 }

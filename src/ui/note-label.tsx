@@ -65,7 +65,6 @@ export const FittedNoteLabel = memo(function FittedNoteLabel({
           font: cssFont,
           fontKerning: "normal",
           whiteSpace: "pre",
-          transition: "fill 200ms",
         }}
       >
         {label}

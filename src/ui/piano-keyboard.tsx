@@ -1,7 +1,7 @@
 // The piano keyboard: the harmonica's whole range, each key named in the scale or by its degree,
 // the sounding (or heard) note lit. Stateless; keys redraw only when what they show changes.
 
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch } from "../music/theory";
@@ -16,18 +16,24 @@ import {
   pianoLabelSideInset,
   pianoLabelSize,
   pianoLabelWeight,
-  type PianoKeyBox,
 } from "../screen/piano-layout";
 import { NoteButton } from "./note-button";
 import { useFontsVersion } from "./note-label";
 import { steel } from "./palette";
+import { colorFadeClass } from "../platform/transition-events";
+import "./color-fade.css";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 
 export interface PianoKeyboardProps {
   readonly range: PianoRange;
-  readonly highlightMidi: number | null;
-  readonly highlightColor: string;
+  /**
+   * The fill of key `midi` while it is lit, else null: the sounding or heard note. Each key reads
+   * it itself on every `subscribe` notification, so a new light redraws the two keys concerned and
+   * not the keyboard.
+   */
+  readonly lightOf: (midi: number) => string | null;
+  readonly subscribe: (listener: () => void) => () => void;
   /** Note name without octave. */
   readonly nameOf: (pitch: Pitch) => string;
   /** When given, keys show scale degrees instead of names. */
@@ -60,8 +66,8 @@ interface PianoKeyProps {
   readonly heightPercent: number;
   readonly label: string;
   readonly accessibilityLabel: string;
-  readonly fill: string;
-  readonly labelColor: string;
+  readonly lightOf: PianoKeyboardProps["lightOf"];
+  readonly subscribe: PianoKeyboardProps["subscribe"];
   readonly fontSize: number;
   readonly actions: KeyActions;
 }
@@ -74,11 +80,13 @@ const PianoKey = memo(function PianoKey({
   heightPercent,
   label,
   accessibilityLabel,
-  fill,
-  labelColor,
+  lightOf,
+  subscribe,
   fontSize,
   actions,
 }: PianoKeyProps) {
+  const light = useSyncExternalStore(subscribe, () => lightOf(midi));
+  const { fill, labelColor } = pianoKeyColors(black, light !== null, light ?? "");
   return (
     <NoteButton
       testId={`piano-note-${midi}`}
@@ -98,6 +106,7 @@ const PianoKey = memo(function PianoKey({
       }}
     >
       <span
+        className={colorFadeClass}
         data-testid={`piano-color-${midi}`}
         style={{
           position: "absolute",
@@ -106,10 +115,10 @@ const PianoKey = memo(function PianoKey({
           backgroundColor: fill,
           border: `${outline}px solid ${steel}`,
           borderRadius: `0 0 ${bottomRadius}px ${bottomRadius}px`,
-          transition: "background-color 200ms",
         }}
       >
         <span
+          className={colorFadeClass}
           style={{
             position: "absolute",
             left: pianoLabelSideInset,
@@ -123,7 +132,6 @@ const PianoKey = memo(function PianoKey({
             fontSize,
             lineHeight: 1,
             color: labelColor,
-            transition: "color 200ms",
           }}
         >
           {label}
@@ -135,8 +143,8 @@ const PianoKey = memo(function PianoKey({
 
 export function PianoKeyboard({
   range,
-  highlightMidi,
-  highlightColor,
+  lightOf,
+  subscribe,
   nameOf,
   degreeLabelOf,
   onPlay,
@@ -146,7 +154,6 @@ export function PianoKeyboard({
 }: PianoKeyboardProps) {
   const { textScale } = useViewport();
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  useFontsVersion();
 
   // Keys keep one set of actions that calls the newest callbacks, so they stay memoised.
   const latest = useRef({ onPlay, onHold, onRelease });
@@ -160,17 +167,27 @@ export function PianoKeyboard({
   }));
 
   const height = pianoHeight * textScale;
-  // Positions in per cent of the width, so the keys sit right before it is measured.
-  const { whites, blacks } = pianoKeyboardLayout(range, 100);
-  const nominal = pianoLabelSize * textScale;
-  const font = `${pianoLabelWeight} ${nominal}px ${labelFamily}`;
+  const fonts = useFontsVersion();
+  // Layout, texts and fitted sizes change with the range, the names and the size, not with the
+  // lit key: worked out once for those.
+  const keys = useMemo(() => {
+    void fonts;
+    // Positions in per cent of the width, so the keys sit right before it is measured.
+    const { whites, blacks } = pianoKeyboardLayout(range, 100);
+    const nominal = pianoLabelSize * textScale;
+    const font = `${pianoLabelWeight} ${nominal}px ${labelFamily}`;
+    return [...whites, ...blacks].map((box) => {
+      const text = pianoKeyText(box.midi, nameOf, degreeLabelOf, language);
+      const available = (box.width / 100) * width - 2 * pianoLabelSideInset;
+      const fontSize =
+        width > 0
+          ? fittedFontSize(nominal, measureTextWidth(text.label, font), available)
+          : nominal;
+      return { box, text, fontSize };
+    });
+  }, [range, nameOf, degreeLabelOf, language, width, textScale, fonts]);
 
-  const key = (box: PianoKeyBox) => {
-    const text = pianoKeyText(box.midi, nameOf, degreeLabelOf, language);
-    const colors = pianoKeyColors(box.black, box.midi === highlightMidi, highlightColor);
-    const available = (box.width / 100) * width - 2 * pianoLabelSideInset;
-    const fontSize =
-      width > 0 ? fittedFontSize(nominal, measureTextWidth(text.label, font), available) : nominal;
+  const key = ({ box, text, fontSize }: (typeof keys)[number]) => {
     return (
       <PianoKey
         key={box.midi}
@@ -181,8 +198,8 @@ export function PianoKeyboard({
         heightPercent={box.heightFactor * 100}
         label={text.label}
         accessibilityLabel={text.accessibilityLabel}
-        fill={colors.fill}
-        labelColor={colors.labelColor}
+        lightOf={lightOf}
+        subscribe={subscribe}
         fontSize={fontSize}
         actions={actions}
       />
@@ -195,8 +212,7 @@ export function PianoKeyboard({
       data-testid="piano-keyboard"
       style={{ position: "relative", width: "100%", height, overflow: "hidden" }}
     >
-      {whites.map(key)}
-      {blacks.map(key)}
+      {keys.map(key)}
     </div>
   );
 }

@@ -1,13 +1,15 @@
 // The scale panel: one card per scale note between the descending and the ascending play button.
 // Cards are coloured by tonal role, light while their note sounds and play it when tapped.
 
-import { memo } from "react";
+import { memo, useMemo, useSyncExternalStore } from "react";
 import { ButtonBase } from "@mui/material";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import StopIcon from "@mui/icons-material/Stop";
-import { Pitch } from "../music/theory";
+import { Pitch, type ScaleTone } from "../music/theory";
 import {
+  isScaleCardLit,
   labelFit,
+  scaleCardFill,
   scaleCards,
   scaleLayout,
   scalePlayButton,
@@ -15,7 +17,10 @@ import {
 } from "../screen/scale-layout";
 import { _ScalePlaybackDirection, type _VornikaScreenState } from "../screen/vornika-screen-state";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
+import "./note-button.css";
 import { navy } from "./palette";
+import { colorFadeClass } from "../platform/transition-events";
+import "./color-fade.css";
 import { useElementWidth } from "./use-element-width";
 
 /** Corner radius of cards, CSS pixels. */
@@ -25,10 +30,10 @@ const labelInset = 2;
 
 interface ScaleCardProps {
   readonly state: _VornikaScreenState;
+  readonly tone: ScaleTone;
   readonly midi: number;
   readonly degreeLabel: string;
   readonly label: string;
-  readonly fill: string;
   readonly accessibilityLabel: string;
   readonly width: number;
   readonly height: number;
@@ -38,10 +43,10 @@ interface ScaleCardProps {
 
 const ScaleCard = memo(function ScaleCard({
   state,
+  tone,
   midi,
   degreeLabel,
   label,
-  fill,
   accessibilityLabel,
   width,
   height,
@@ -50,14 +55,22 @@ const ScaleCard = memo(function ScaleCard({
 }: ScaleCardProps) {
   const box = { width: labelWidth, height: labelHeight };
   const fit = labelFit(box, width - 2 * labelInset, height - 2 * labelInset);
+  // Read here, so that a new light redraws only the cards it lights or darkens.
+  const lit = useSyncExternalStore(state.subscribe, () =>
+    isScaleCardLit(tone, midi, state._highlightMidi),
+  );
+  const fill = scaleCardFill(tone, lit);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="note-button"
       data-testid={`scale-tone-${degreeLabel}`}
       aria-label={accessibilityLabel}
       onClick={() => state._playNote(new Pitch(midi))}
       style={{ flex: "none", width, height, borderRadius: cardRadius }}
     >
       <span
+        className={colorFadeClass}
         data-testid={`scale-tone-color-${degreeLabel}`}
         aria-hidden="true"
         style={{
@@ -68,14 +81,13 @@ const ScaleCard = memo(function ScaleCard({
           height,
           borderRadius: cardRadius,
           backgroundColor: fill,
-          transition: "background-color 200ms",
         }}
       >
         <span style={{ display: "block", width: labelWidth * fit, height: labelHeight * fit }}>
           <FittedNoteLabel label={label} size={box} />
         </span>
       </span>
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -120,15 +132,23 @@ export function ScalePanel({
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   useFontsVersion();
-  const { numbers } = state._settings;
-  const cards = scaleCards(
-    state._scaleNotes,
-    state._playbackRoot(),
-    numbers,
-    state._highlightMidi,
-    state.language,
+  const settings = state._settings;
+  const notes = state._scaleNotes;
+  const language = state.language;
+  // The root follows the chart, its options and the section: changes of the layout, not the light.
+  const layoutVersion = state.getLayoutVersion();
+  const root = useMemo(() => {
+    void layoutVersion;
+    return state._playbackRoot();
+  }, [state, layoutVersion]);
+  // Notes and texts change with the scale and the language; only the light follows the note.
+  const unlit = useMemo(
+    () => scaleCards(notes, root, settings.numbers, null, language),
+    [notes, root, settings.numbers, language],
   );
-  const labelSize = noteLabelSize(cards.map((card) => card.label));
+  const cards = unlit;
+  const labels = useMemo(() => unlit.map((card) => card.label), [unlit]);
+  const labelSize = noteLabelSize(labels);
   const layout = scaleLayout(width, cards.length, textScale);
   const button = (direction: _ScalePlaybackDirection) => (
     <ScalePlayButton
@@ -155,14 +175,14 @@ export function ScalePanel({
       {width > 0 && (
         <>
           {button(_ScalePlaybackDirection.descending)}
-          {cards.map((card) => (
+          {cards.map((card, index) => (
             <ScaleCard
               key={card.degreeLabel}
               state={state}
               midi={card.midi}
               degreeLabel={card.degreeLabel}
               label={card.label}
-              fill={card.fill}
+              tone={notes[index]!}
               accessibilityLabel={card.accessibilityLabel}
               width={layout.cardWidth}
               height={layout.height}

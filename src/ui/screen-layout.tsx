@@ -5,7 +5,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, memo, Suspense, useSyncExternalStore, type ReactNode } from "react";
 import { partnerSiteLabel } from "../app-links";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
@@ -48,20 +48,11 @@ export function _surface(
 ) {
   const [top, right, bottom, left] = margins;
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        bgcolor: background,
-        pl: "env(safe-area-inset-left)",
-        pr: "env(safe-area-inset-right)",
-      }}
-    >
-      <Box sx={{ p: `${top}px ${right}px ${bottom}px ${left}px` }}>
-        <Box sx={{ width: "100%", maxWidth: surfaceMaxWidth, mx: "auto", minWidth: 0 }}>
-          {children}
-        </Box>
-      </Box>
-    </Box>
+    <div data-testid={testId} className="vornika-surface" style={{ background }}>
+      <div style={{ padding: `${top}px ${right}px ${bottom}px ${left}px` }}>
+        <div className="vornika-surface-content">{children}</div>
+      </div>
+    </div>
   );
 }
 
@@ -84,7 +75,12 @@ export function _harmonicaSiteLink(state: _VornikaScreenState) {
   return <HarmonicaSiteLink state={state} />;
 }
 
-function HarmonicaSiteLink({ state }: { state: _VornikaScreenState }) {
+// Redrawn only when the viewport or the fonts change, not with every note.
+const HarmonicaSiteLink = memo(function HarmonicaSiteLink({
+  state,
+}: {
+  state: _VornikaScreenState;
+}) {
   const { width, textScale } = useViewport();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
   const size = linkSize * textScale;
@@ -124,27 +120,14 @@ function HarmonicaSiteLink({ state }: { state: _VornikaScreenState }) {
       </Button>
     </Box>
   );
-}
+});
 
 /** The scroll view of the section shown; a new key starts the other section at its top. */
 export function _screenBody(state: _VornikaScreenState) {
   const key = state._showBendometer ? "bendometer-scroll" : "main-scroll";
   return (
-    <Box
-      key={key}
-      data-testid={key}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
-    >
-      <Box
-        sx={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "space-between",
-          alignItems: "stretch",
-          bgcolor: white,
-        }}
-      >
+    <div key={key} data-testid={key} className="vornika-scroll">
+      <div className="vornika-column">
         {state._showBendometer
           ? _surface(
               "bendometer-surface",
@@ -167,11 +150,11 @@ export function _screenBody(state: _VornikaScreenState) {
               panelGrey,
             )}
         {_harpSurface(state)}
-        <Box data-testid="footer-surface" sx={{ bgcolor: panelGrey }}>
+        <div data-testid="footer-surface" style={{ background: panelGrey }}>
           {_pianoSurface(state)}
           {_harmonicaSiteLink(state)}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

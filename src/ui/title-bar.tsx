@@ -1,7 +1,7 @@
 // The title bar: product name or section title, the way back from the bendometer, and the
 // bendometer, sound and settings actions.
 
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import GraphicEq from "@mui/icons-material/GraphicEq";
 import Tune from "@mui/icons-material/Tune";
@@ -40,22 +40,28 @@ function titleFontSize(title: string, available: number, textScale: number): num
   return width > spacing ? fittedFontSize(width, size, available, spacing) : size;
 }
 
-/** `state` is null until the screen's controller has started; the bar then shows as loading. */
-export function TitleBar({
+/**
+ * `state` is null until the screen's controller has started; the bar then shows as loading. It is
+ * redrawn only when what it shows changes, not on every note or microphone frame.
+ */
+export const TitleBar = memo(function TitleBar({
   state,
+  loading,
+  bendometer,
+  muted,
   language,
   onSettingsApproached,
 }: {
   state: _VornikaScreenState | null;
+  loading: boolean;
+  bendometer: boolean;
+  muted: boolean;
   language: InterfaceLanguage;
   /** The pointer or focus reached the settings button; a tap is likely to follow. */
   onSettingsApproached?: () => void;
 }) {
   const { width, textScale } = useViewport();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
-  const loading = state === null || state._loading;
-  const bendometer = state?._showBendometer ?? false;
-  const muted = state?._muted ?? false;
   const title = bendometer ? tr("Бендометр", language) : productName;
 
   // Three buttons in either section, each 4 px from its neighbour.
@@ -152,4 +158,4 @@ export function TitleBar({
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -1,0 +1,20 @@
+// The colour fades of keys and cards are plain CSS transitions. Nothing in the app reacts to their
+// events, yet React's root listens to every transition event and would handle four of them for
+// each fading element, with every lit note or microphone frame: they are stopped at the window.
+
+const transitionEvents = ["transitionrun", "transitionstart", "transitionend", "transitioncancel"];
+
+/** Marks the elements whose transition events are dropped. */
+export const colorFadeClass = "color-fade";
+
+export function stopColorFadeEvents(target: Window = window): () => void {
+  const stop = (event: Event) => {
+    const element = event.target;
+    if (element instanceof Element && element.classList.contains(colorFadeClass))
+      event.stopImmediatePropagation();
+  };
+  for (const type of transitionEvents) target.addEventListener(type, stop, { capture: true });
+  return () => {
+    for (const type of transitionEvents) target.removeEventListener(type, stop, { capture: true });
+  };
+}
