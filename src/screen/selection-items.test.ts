@@ -10,6 +10,7 @@ import {
   keyNames,
   positionItems,
   selectionDropdowns,
+  stackedControls,
   tuningClosedLabel,
   tuningItems,
   tuningMenuWidth,
@@ -256,5 +257,18 @@ describe("choosing", () => {
       tuning: 0,
       scale: 0,
     });
+  });
+});
+
+describe("stacked menus for large text", () => {
+  it.each([
+    [360, 1, false],
+    [412, 1, false],
+    [1280, 1, false],
+    [360, 1.5, true],
+    [412, 2, true],
+    [1280, 2, false],
+  ])("a %d px screen at text scale %d stacks: %s", (width, scale, stacked) => {
+    expect(stackedControls(width, scale)).toBe(stacked);
   });
 });

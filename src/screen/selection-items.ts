@@ -187,3 +187,16 @@ export function closedText(spec: DropdownSpec): string {
     ""
   );
 }
+
+/** Side margins of the selection surface and the gap between controls, CSS pixels. */
+const surfaceMargins = 2 * 12;
+const controlGap = 8;
+
+/**
+ * Whether the tuning, beside the harp key (76·s) and the position (80·s), would be left less than
+ * 150·s wide; the menus are then stacked so that long names are not cut to a few letters.
+ */
+export function stackedControls(screenWidth: number, textScale: number): boolean {
+  const width = Math.min(800, screenWidth - surfaceMargins);
+  return width - (76 + 80) * textScale - 2 * controlGap < 150 * textScale;
+}

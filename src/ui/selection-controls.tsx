@@ -10,6 +10,7 @@ import {
   chooseSelection,
   closedText,
   selectionDropdowns,
+  stackedControls,
   type DropdownSpec,
 } from "../screen/selection-items";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -127,6 +128,31 @@ const DropdownRows = memo(function DropdownRows({
   // The floating labels grow with the text size but ride on the frames' top edges: above 100 %
   // each row moves down by what they outgrow, so that they never reach the row above.
   const row = { display: "flex", gap, paddingTop: Math.max(0, 4.8 * (textScale - 1)) };
+  if (stackedControls(screenWidth, textScale)) {
+    // Large text on a narrow screen: the three short menus share a row, and the tuning and the
+    // scale, whose names are long, get a row each instead of being cut to a few letters.
+    const third = { flex: "1 1 0", minWidth: 0 };
+    const cell = (key: keyof typeof specs) => (
+      <div style={third}>
+        {_dropdown(
+          specs[key],
+          (value) => state._change(chooseSelection(state._settings, key, value)),
+          `${id}-${key}`,
+        )}
+      </div>
+    );
+    return (
+      <>
+        <div style={row}>
+          {cell("harp-key")}
+          {cell("harp-position")}
+          {cell("melody-key")}
+        </div>
+        <div style={row}>{cell("harp-tuning")}</div>
+        <div style={row}>{cell("melody-scale")}</div>
+      </>
+    );
+  }
   return (
     <>
       <div style={row}>
