@@ -3,8 +3,9 @@
 // decisions are tested in Node; the view only measures labels and lays out boxes.
 
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { Technique, TonalRole, type HarpCell, type HarpRow } from "../music/theory";
+import { Technique, type HarpCell, type HarpRow } from "../music/theory";
 import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../ui/palette";
+import { roleText } from "./scale-layout";
 import type { _VornikaScreenState } from "./vornika-screen-state";
 
 /** What the chart reads from the controller. */
@@ -106,13 +107,6 @@ export function _harpNoteLabel(source: ChartSource, cell: HarpCell): string {
   return cell.tone?.name ?? source._name(cell.pitch);
 }
 
-const roleTexts: Readonly<Record<TonalRole, string>> = {
-  [TonalRole.tonic]: "Тоника · T",
-  [TonalRole.subdominant]: "Субдоминанта · S",
-  [TonalRole.dominant]: "Доминанта · D",
-  [TonalRole.other]: "Нота лада",
-};
-
 /** "4, Draw, D5, degree 2, Scale tone"; outside the scale "…, Db5, outside scale". */
 export function noteAccessibilityLabel(source: ChartSource, cell: HarpCell): string {
   const language = source.language;
@@ -121,7 +115,7 @@ export function noteAccessibilityLabel(source: ChartSource, cell: HarpCell): str
   const head = `${cell.hole + 1}, ${_rowLabel(cell.row, language)}, ${name}`;
   if (tone === undefined) return head + tr(", вне лада", language, ", outside scale");
   const degree = tr("ступень", language, "degree");
-  return `${head}, ${degree} ${tone.degree.label}, ${tr(roleTexts[tone.role], language)}`;
+  return `${head}, ${degree} ${tone.degree.label}, ${roleText(tone.role, language)}`;
 }
 
 // --- a cell's look ---------------------------------------------------------------------------
