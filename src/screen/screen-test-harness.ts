@@ -243,6 +243,20 @@ export class ScreenHarness {
   }
 }
 
+// --- the bendometer panel and its dialogs ---------------------------------------------------
+
+/** The A4 in the stored settings text, Hz; undefined when nothing is stored. */
+export function storedA4(h: ScreenHarness): number | undefined {
+  const text = h.storedText;
+  if (text === undefined) return undefined;
+  return (JSON.parse(text) as { bendometerA4Frequency?: number }).bendometerA4Frequency;
+}
+
+/** `frames` analysed frames in a row that each read `frequency` Hz. */
+export async function hearHeld(h: ScreenHarness, frequency: number, frames: number): Promise<void> {
+  for (let i = 0; i < frames; i++) await h.hear(frequency);
+}
+
 /** A started controller on fresh fakes. */
 export function screenHarness(options?: ScreenHarnessOptions): ScreenHarness {
   return new ScreenHarness(options);

@@ -28,6 +28,8 @@ import type { UrlOpener } from "../platform/url-opener";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
 import { AppLanguage, AppSettings, PreferenceSettingsStore } from "../settings";
 import { pitchAccuracyColor } from "../ui/palette";
+import { A4EditorForm } from "./a4-editor";
+import type { BendometerPanelModel } from "./bendometer-view";
 import { ChartScrollPosition } from "./chart-scroll-position";
 
 /** How long a short note stays lit after it started, ms. */
@@ -115,6 +117,10 @@ export class _VornikaScreenState {
   settingsOpen = false;
   /** The version lookup's answer once it has come; null while pending or after a failure. */
   packageInfo: PackageInfo | null = null;
+  /** The A4 editor's field while the editor is open. */
+  a4Editor: A4EditorForm | null = null;
+  /** The calibration dialog is open. */
+  calibrationOpen = false;
 
   private _mounted = false;
   private _version = 0;
@@ -124,6 +130,10 @@ export class _VornikaScreenState {
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _settingsClosed: (() => void) | undefined;
   private _settingsShown: Promise<void> | undefined;
+  private _a4EditorClosed: ((value: number | null) => void) | undefined;
+  private _a4EditorShown: Promise<number | null> | undefined;
+  private _calibrationClosed: ((value: number | null) => void) | undefined;
+  private _calibrationShown: Promise<number | null> | undefined;
 
   constructor(private readonly _services: ScreenServices) {}
 
@@ -135,8 +145,8 @@ export class _VornikaScreenState {
 
   /**
    * Runs `change` and asks every view to redraw; after disposal nothing is redrawn. A change of
-   * only the lit note or the meter's reading (`lightOnly`) leaves the layout version alone, so
-   * that only the views showing them redraw.
+   * only the lit note, the meter's reading or an open dialog's field (`lightOnly`) leaves the
+   * layout version alone, so that only the views showing them redraw.
    */
   setState(change: () => void = () => undefined, lightOnly = false): void {
     change();
@@ -154,7 +164,7 @@ export class _VornikaScreenState {
   /** Counts every change. */
   readonly getVersion = (): number => this._version;
 
-  /** Counts the changes other than the lit note and the meter's reading. */
+  /** Counts the changes other than the lit note, the meter's reading and a dialog's field. */
   readonly getLayoutVersion = (): number => this._layoutVersion;
 
   // --- owned services, made on first use ------------------------------------------------------
@@ -462,18 +472,124 @@ export class _VornikaScreenState {
     }, delay);
   }
 
+  // --- bendometer panel and its dialogs ------------------------------------------------------
+
+  /** What the bendometer panel shows and calls; built anew at every redraw. */
+  _bendometerPanel(): BendometerPanelModel {
+    const meter = this._meter;
+    const midi = meter.pitch?.midi;
+    return {
+      meter,
+      noteName: this._noteName,
+      // Every cell counts, whatever the rows and cells shown.
+      onChart: midi !== undefined && this._diagram.cells.some((cell) => cell.pitch.midi === midi),
+      onCalibrate: this._onCalibrate,
+      onEditA4: this._onEditA4,
+    };
+  }
+
+  private readonly _noteName = (pitch: Pitch): string => this._name(pitch);
+  private readonly _onCalibrate = (): void => void this._calibrateBendometer();
+  private readonly _onEditA4 = (): void => void this._editBendometerA4();
+
+  async _editBendometerA4(): Promise<void> {
+    this._applyBendometerA4(await this._showBendometerA4Editor(this._meter.a4Frequency));
+  }
+
   /**
-   * A new A4 from the bendometer's editor or calibration, hertz: the meter takes it and it is
-   * stored. None, the current A4, a value the meter refuses, or a call after disposal changes
-   * nothing.
+   * A new A4 from the editor or the calibration, Hz, or null for none. Stored and given to the
+   * meter when it differs from the meter's; the meter's notification redraws the panel.
    */
-  applyBendometerA4(value: number | null): void {
+  _applyBendometerA4(value: number | null): void {
     if (!this._mounted || value === null || value === this._meter.a4Frequency) return;
-    // The meter's notification redraws the screen.
-    this._meter.setA4Frequency(value);
-    if (this._meter.a4Frequency !== value) return;
+    // Only the A4 changes: the music model stays.
     this._settings = this._settings.copyWith({ bendometerA4Frequency: value });
+    this._meter.setA4Frequency(value);
     this._saveSettings(this._settings);
+  }
+
+  async _calibrateBendometer(): Promise<void> {
+    // A failed microphone is tried again; the dialog shows its message meanwhile.
+    void this._syncMicrophone(true);
+    this._applyBendometerA4(await this._showBendometerCalibration(this._meter));
+  }
+
+  /**
+   * Opens the A4 editor on `current` (Hz); completes with the value saved, or null when the
+   * editor is cancelled or dismissed. An editor already open is shared.
+   */
+  _showBendometerA4Editor(current: number): Promise<number | null> {
+    if (this._a4EditorShown !== undefined) return this._a4EditorShown;
+    if (!this._mounted) return Promise.resolve(null);
+    this._a4EditorShown = new Promise((resolve) => (this._a4EditorClosed = resolve));
+    this.setState(() => (this.a4Editor = A4EditorForm.open(current, this.language)));
+    return this._a4EditorShown;
+  }
+
+  /** The field's new text. Redraws only the views that follow every change: the dialog's. */
+  editA4Text(text: string): void {
+    const form = this.a4Editor;
+    if (form !== null) this.setState(() => (this.a4Editor = form.edit(text)), true);
+  }
+
+  /** "Save" or the keyboard's submit: closes the editor with a usable value, else marks it. */
+  saveA4Editor(): void {
+    const form = this.a4Editor;
+    if (form === null) return;
+    const value = form.valid;
+    if (value !== null) this.closeA4Editor(value);
+    else this.setState(() => (this.a4Editor = form.submitted()), true);
+  }
+
+  /** Closes the editor with `value`; "Cancel" and a dismissal give none. */
+  closeA4Editor(value: number | null = null): void {
+    const closed = this._a4EditorClosed;
+    this._a4EditorClosed = undefined;
+    this._a4EditorShown = undefined;
+    if (this.a4Editor !== null) this.setState(() => (this.a4Editor = null));
+    closed?.(value);
+  }
+
+  /**
+   * Shows the calibration dialog over `meter` and completes with the A4 it measured, or null.
+   * However the dialog ends, the meter's measurement ends with it.
+   */
+  async _showBendometerCalibration(meter: Bendometer): Promise<number | null> {
+    try {
+      return await this._calibrationDialog(meter);
+    } finally {
+      meter.cancelCalibration();
+    }
+  }
+
+  /** The calibration dialog: it starts the measurement and closes itself with its value. */
+  private _calibrationDialog(meter: Bendometer): Promise<number | null> {
+    if (this._calibrationShown !== undefined) return this._calibrationShown;
+    if (!this._mounted) return Promise.resolve(null);
+    const shown = new Promise<number | null>((resolve) => (this._calibrationClosed = resolve));
+    this._calibrationShown = shown;
+    this.setState(() => (this.calibrationOpen = true));
+    void meter.measureA4FromC().then((value) => {
+      // A result after the dialog has gone, or while another view lies over it, is dropped.
+      if (value !== null && this._calibrationShown === shown && this._calibrationOnTop) {
+        this.closeCalibration(value);
+      }
+    });
+    return shown;
+  }
+
+  /** Nothing has been opened over the calibration dialog. */
+  private get _calibrationOnTop(): boolean {
+    return !this.settingsOpen && this.a4Editor === null;
+  }
+
+  /** Closes the calibration dialog with `value`; "Cancel" and a dismissal give none. */
+  closeCalibration(value: number | null = null): void {
+    const closed = this._calibrationClosed;
+    this._calibrationClosed = undefined;
+    this._calibrationShown = undefined;
+    if (this.calibrationOpen) this.setState(() => (this.calibrationOpen = false));
+    closed?.(value);
   }
 
   // --- links ----------------------------------------------------------------------------------
@@ -555,5 +671,12 @@ export class _VornikaScreenState {
     this._audioInstance?.dispose().catch(() => undefined);
     this._settingsClosed?.();
     this._settingsClosed = undefined;
+    // Open dialogs complete with no value; a calibration's measurement ends with the meter.
+    this.a4Editor = null;
+    this.calibrationOpen = false;
+    this._a4EditorClosed?.(null);
+    this._a4EditorClosed = undefined;
+    this._calibrationClosed?.(null);
+    this._calibrationClosed = undefined;
   }
 }

@@ -18,7 +18,7 @@ import { SelectionControls } from "./selection-controls";
 import { useViewport } from "./use-viewport";
 
 // The bendometer's code is fetched when its section is first opened (or about to be).
-const loadBendometerSection = () => import("./bendometer-section");
+const loadBendometerSection = () => import("./bendometer-panel");
 const BendometerSection = lazy(loadBendometerSection);
 
 /** Starts fetching the bendometer section's code; the title bar calls it on approach. */

@@ -1,0 +1,214 @@
+// The bendometer panel, in place of the selection controls while the bendometer section shows: the
+// note the microphone hears, its deviation in percent and cents on the accuracy scale, whether it
+// is on the chart, the reference A4 with its editor, the calibration and any microphone failure.
+// It redraws with every microphone frame: plain elements with class styles, texts fitted by
+// measured widths (no layout read), and the parts that do not change memoised.
+
+import Edit from "@mui/icons-material/Edit";
+import Button from "@mui/material/Button";
+import { memo, useEffect, useSyncExternalStore } from "react";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { measureTextWidth } from "../platform/text-measure";
+import { bendometerView, scaleLabels } from "../screen/bendometer-view";
+import { fittedFontSize } from "../screen/fit-text";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { _AccuracyScale } from "./accuracy-scale";
+import "./bendometer-panel.css";
+import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
+import { useFontsVersion } from "./note-label";
+import { signalRed } from "./palette";
+import { useElementWidth } from "./use-element-width";
+import { useViewport } from "./use-viewport";
+
+/** Sizes at 100 % text, CSS px; heights and fonts grow with the text scale. */
+const indicatorHeight = 92;
+const columnGap = 12;
+const noteFont = { size: 40, weight: 600, family: "Oswald" } as const;
+const percentFont = { size: 22, weight: 700, family: "Roboto" } as const;
+const statusFont = { size: 16, weight: 600, family: "Roboto" } as const;
+const statusGap = 9;
+const deviationHeight = 29;
+const labelsHeight = 17;
+const labelFont = { size: 11, weight: 500, family: "Roboto" } as const;
+const detailHeight = 16;
+const detailFont = { size: 12, weight: 400, family: "Roboto" } as const;
+
+interface Font {
+  readonly size: number;
+  readonly weight: number;
+  readonly family: string;
+}
+
+/**
+ * Width of `text` in `font` at `scale`. Digits are measured as zeros: they are equally wide
+ * (tabular figures), and the cache of widths then holds one entry per shape of a reading
+ * instead of one per reading.
+ */
+function textWidth(text: string, font: Font, scale: number): number {
+  const shape = text.replace(/[0-9]/g, "0");
+  return measureTextWidth(shape, `${font.weight} ${font.size * scale}px ${font.family}`);
+}
+
+/** The font size, px, at which `text` fits `available` px; unfitted until the width is known. */
+function fitted(text: string, font: Font, scale: number, available: number): number {
+  const size = font.size * scale;
+  if (available <= 0 || text === "") return size;
+  return fittedFontSize(textWidth(text, font, scale), size, available);
+}
+
+export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
+  // Every change of the meter redraws the panel; the screen around it does not redraw.
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useFontsVersion();
+  const { textScale } = useViewport();
+  const [panelRef, width] = useElementWidth<HTMLDivElement>();
+  const language = state.language;
+  const panel = state._bendometerPanel();
+  const view = bendometerView(panel.meter, panel.noteName, panel.onChart, language);
+
+  // Closing the section closes its dialogs, and so ends a calibration.
+  useEffect(
+    () => () => {
+      state.closeA4Editor();
+      state.closeCalibration();
+    },
+    [state],
+  );
+
+  const s = Math.min(3, Math.max(1, textScale));
+  const free = Math.max(0, width - columnGap);
+  const noteWidth = (free * 2) / 7;
+  const readingWidth = (free * 5) / 7;
+
+  // The percent and the status are scaled down together, like one line.
+  const lineWidth =
+    textWidth(view.percent, percentFont, s) +
+    (view.status === "" ? 0 : statusGap * s + textWidth(view.status, statusFont, s));
+  const lineScale = width > 0 && lineWidth > readingWidth ? readingWidth / lineWidth : 1;
+  const color = view.color;
+
+  return (
+    <div ref={panelRef} className="bendometer-panel">
+      <div
+        data-testid="bendometer-indicator"
+        className="bendometer-indicator"
+        style={{ height: indicatorHeight * s, columnGap }}
+      >
+        <div className="bendometer-note-box">
+          <span
+            data-testid="detected-note"
+            className="bendometer-note"
+            style={{ color, fontSize: fitted(view.note, noteFont, s, noteWidth) }}
+          >
+            {view.note}
+          </span>
+        </div>
+        <div className="bendometer-reading">
+          <div className="bendometer-deviation-line" style={{ height: deviationHeight * s }}>
+            <span
+              data-testid="pitch-deviation"
+              className="bendometer-percent"
+              style={{ color, fontSize: percentFont.size * s * lineScale }}
+            >
+              {view.percent}
+            </span>
+            <span
+              data-testid="pitch-status"
+              className="bendometer-status"
+              style={{
+                color,
+                fontSize: statusFont.size * s * lineScale,
+                marginLeft: statusGap * s * lineScale,
+              }}
+            >
+              {view.status}
+            </span>
+          </div>
+          <_AccuracyScale cents={view.cents} color={color} />
+          <ScaleLabels language={language} scale={s} width={readingWidth} />
+          <div
+            data-testid="pitch-detail"
+            className="bendometer-detail"
+            style={{
+              height: detailHeight * s,
+              fontSize: fitted(view.detail, detailFont, s, readingWidth),
+            }}
+          >
+            {view.detail}
+          </div>
+        </div>
+      </div>
+      <PanelActions
+        a4Label={view.a4Label}
+        language={language}
+        onEditA4={panel.onEditA4}
+        onCalibrate={panel.onCalibrate}
+      />
+      {view.error !== null && (
+        <p data-testid="microphone-error" className="bendometer-error" style={{ color: signalRed }}>
+          {view.error}
+        </p>
+      )}
+      {showBendometerA4Editor(state, language)}
+      {showBendometerCalibration(state, language)}
+    </div>
+  );
+}
+
+/** "−50", "0" and "+50 ct" over equal thirds of the scale's width. */
+const ScaleLabels = memo(function ScaleLabels({
+  language,
+  scale,
+  width,
+}: {
+  language: InterfaceLanguage;
+  scale: number;
+  width: number;
+}) {
+  const third = width / 3;
+  return (
+    <div className="bendometer-scale-labels" style={{ height: labelsHeight * scale }}>
+      {scaleLabels(language).map((label, i) => (
+        <span key={i} style={{ fontSize: fitted(label, labelFont, scale, third) }}>
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+});
+
+const PanelActions = memo(function PanelActions({
+  a4Label,
+  language,
+  onEditA4,
+  onCalibrate,
+}: {
+  a4Label: string;
+  language: InterfaceLanguage;
+  onEditA4: () => void;
+  onCalibrate: () => void;
+}) {
+  return (
+    <div className="bendometer-actions">
+      <Button
+        data-testid="edit-bendometer-a4"
+        variant="text"
+        startIcon={<Edit sx={{ fontSize: 16 }} />}
+        onClick={onEditA4}
+        sx={{ textTransform: "none" }}
+      >
+        {a4Label}
+      </Button>
+      <Button
+        data-testid="calibrate-bendometer"
+        variant="outlined"
+        onClick={onCalibrate}
+        sx={{ textTransform: "none" }}
+      >
+        {tr("Калибровка", language)}
+      </Button>
+    </div>
+  );
+});
+
+export default BendometerPanel;
