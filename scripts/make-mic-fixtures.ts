@@ -1,6 +1,6 @@
 // Writes the fake-microphone recordings of the browser tests to tests/fixtures/: mono 16-bit PCM
-// WAV at 48000 Hz, 2 s each. Every tone holds a whole number of periods so that Chromium's looping
-// of the file leaves no click at the seam.
+// WAV at 48000 Hz, 1 to 2.5 s each. Every steady tone holds a whole number of periods so that
+// Chromium's looping of the file leaves no click at the seam.
 // Run: npx tsx scripts/make-mic-fixtures.ts
 
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
@@ -11,7 +11,6 @@ import { writeWavHeader } from "../src/audio/harmonica-samples";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "tests", "fixtures");
 const sampleRate = 48000;
-const seconds = 2;
 
 /** Canonical 44-byte header + little-endian 16-bit mono samples. */
 function wav(samples: Float64Array): Buffer {
@@ -24,8 +23,11 @@ function wav(samples: Float64Array): Buffer {
   return bytes;
 }
 
-/** A tone of `frequency` Hz with harmonics of the given amplitudes (the first is the fundamental). */
-function tone(frequency: number, amplitudes: readonly number[]): Float64Array {
+/**
+ * A tone of `frequency` Hz with harmonics of the given amplitudes (the first is the fundamental),
+ * `seconds` long.
+ */
+function tone(frequency: number, amplitudes: readonly number[], seconds = 2): Float64Array {
   const length = sampleRate * seconds;
   if (!Number.isInteger((frequency * length) / sampleRate)) {
     throw new Error(`${frequency} Hz does not fit a whole number of periods into ${seconds} s`);
@@ -41,12 +43,49 @@ function tone(frequency: number, amplitudes: readonly number[]): Float64Array {
   return samples;
 }
 
+/** `seconds` of silence, then `note` with a 20 ms attack and release, as a player starts one. */
+function afterSilence(seconds: number, note: Float64Array): Float64Array {
+  const ramp = Math.round(0.02 * sampleRate);
+  const lead = Math.round(seconds * sampleRate);
+  const samples = new Float64Array(lead + note.length);
+  note.forEach((value, i) => {
+    const edge = Math.min(1, i / ramp, (note.length - 1 - i) / ramp);
+    samples[lead + i] = value * edge;
+  });
+  return samples;
+}
+
+/**
+ * A sine around `frequency` Hz whose pitch swings ±`depth` cents `rate` times a second, so that
+ * every analysed frame reads another frequency. One second holds whole swings.
+ */
+function vibrato(frequency: number, depth: number, rate: number): Float64Array {
+  const samples = new Float64Array(sampleRate);
+  let phase = 0;
+  for (let i = 0; i < samples.length; i++) {
+    samples[i] = 0.5 * Math.sin(phase);
+    const cents = depth * Math.sin((2 * Math.PI * rate * i) / sampleRate);
+    phase += (2 * Math.PI * frequency * Math.pow(2, cents / 1200)) / sampleRate;
+  }
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
   "sine-448hz.wav": tone(448, [0.5]),
   // A C4 with reed-like harmonics, 0.6 Hz above 440 Hz tuning: calibrates to about 440.6 Hz.
   "c4-262hz.wav": tone(262, [0.4, 0.2, 0.1, 0.05]),
+  // A4 at +3.9 cents: in tune.
+  "sine-441hz.wav": tone(441, [0.5], 1),
+  // A4 at −15.8 cents: flat.
+  "sine-436hz.wav": tone(436, [0.5], 1),
+  // B3 at +0.2 cents, a semitone below the lowest note of a C harmonica's chart.
+  "sine-247hz.wav": tone(247, [0.5], 1),
+  // A player's calibration: the dialog is open when the C4 (as above) starts after 1 s of silence.
+  "c4-262hz-after-silence.wav": afterSilence(1, tone(262, [0.4, 0.2, 0.1, 0.05], 1.5)),
+  // For the benchmark: A4 swinging ±25 cents twice a second.
+  "vibrato-440hz.wav": vibrato(440, 25, 2),
 };
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
