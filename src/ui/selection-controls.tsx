@@ -2,7 +2,7 @@
 // the scale panel beside it. Every control shows the controller's settings and hands a changed
 // copy of them to `_change`.
 
-import { memo, useId } from "react";
+import { memo, useCallback, useId, useRef } from "react";
 import { Chip, FormControl, InputLabel, MenuItem, Select } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
@@ -56,7 +56,29 @@ const clearOfArrow = {
   },
 } as const;
 
-function _dropdown(spec: DropdownSpec, onChoose: (value: number) => void, labelId: string) {
+/** Where an open menu is placed; null leaves it to the toolkit (the end of the page). */
+export type MenuContainer = () => HTMLElement | null;
+
+/**
+ * A ref for an element that holds dropdowns, and the place for their open menus: the landmark or
+ * dialog around that element. The listbox then belongs to the part of the page its combobox is
+ * in, instead of lying outside every landmark at the end of the page.
+ */
+export function useMenuContainer<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const container = useCallback<MenuContainer>(
+    () => ref.current?.closest<HTMLElement>('main, [role="dialog"]') ?? null,
+    [],
+  );
+  return [ref, container] as const;
+}
+
+function _dropdown(
+  spec: DropdownSpec,
+  onChoose: (value: number) => void,
+  labelId: string,
+  menuContainer: MenuContainer,
+) {
   const menuWidth = spec.menuWidth;
   return (
     <FormControl size="small" fullWidth>
@@ -77,8 +99,11 @@ function _dropdown(spec: DropdownSpec, onChoose: (value: number) => void, labelI
         autoWidth={menuWidth !== undefined}
         MenuProps={
           menuWidth === undefined
-            ? undefined
-            : { slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } } }
+            ? { container: menuContainer }
+            : {
+                container: menuContainer,
+                slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } },
+              }
         }
       >
         {spec.items.map((item) => (
@@ -106,6 +131,7 @@ interface DropdownRowsProps {
   readonly language: InterfaceLanguage;
   readonly textScale: number;
   readonly screenWidth: number;
+  readonly menuContainer: MenuContainer;
 }
 
 const DropdownRows = memo(function DropdownRows({
@@ -113,6 +139,7 @@ const DropdownRows = memo(function DropdownRows({
   language,
   textScale,
   screenWidth,
+  menuContainer,
 }: DropdownRowsProps) {
   const id = useId();
   const specs = selectionDropdowns(state._settings, language, textScale, screenWidth);
@@ -122,6 +149,7 @@ const DropdownRows = memo(function DropdownRows({
         specs[key],
         (value) => state._change(chooseSelection(state._settings, key, value)),
         `${id}-${key}`,
+        menuContainer,
       )}
     </div>
   );
@@ -138,6 +166,7 @@ const DropdownRows = memo(function DropdownRows({
           specs[key],
           (value) => state._change(chooseSelection(state._settings, key, value)),
           `${id}-${key}`,
+          menuContainer,
         )}
       </div>
     );
@@ -202,9 +231,10 @@ const SliderChip = memo(function SliderChip({
 
 export function SelectionControls({ state }: { state: _VornikaScreenState }) {
   const { width, textScale } = useViewport();
+  const [ref, menuContainer] = useMenuContainer<HTMLDivElement>();
   const { keys, tuningIndex, scaleIndex, slider } = state._settings;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap }}>
+    <div ref={ref} style={{ display: "flex", flexDirection: "column", gap }}>
       <DropdownRows
         state={state}
         harpKey={keys.harpKey}
@@ -214,6 +244,7 @@ export function SelectionControls({ state }: { state: _VornikaScreenState }) {
         language={state.language}
         textScale={textScale}
         screenWidth={width}
+        menuContainer={menuContainer}
       />
       <div style={{ display: "flex", gap, alignItems: "center" }}>
         <SliderChip state={state} slider={slider} language={state.language} textScale={textScale} />

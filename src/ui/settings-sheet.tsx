@@ -21,6 +21,7 @@ import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppSettingsChanges } from "../settings";
 import { navy } from "./palette";
+import { useMenuContainer } from "./selection-controls";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
 const sheetMaxWidth = 640;
@@ -43,11 +44,13 @@ function Dropdown({
   onSelected: (index: number) => void;
 }) {
   const labelId = `${testId}-label`;
+  // The open menu stays inside the sheet's dialog.
+  const [ref, menuContainer] = useMenuContainer<HTMLDivElement>();
   const displayProps: HTMLAttributes<HTMLDivElement> & { "data-testid": string } = {
     "data-testid": testId,
   };
   return (
-    <FormControl fullWidth>
+    <FormControl ref={ref} fullWidth>
       <InputLabel id={labelId}>{label}</InputLabel>
       <Select<number>
         labelId={labelId}
@@ -55,6 +58,7 @@ function Dropdown({
         value={value}
         onChange={(event) => onSelected(Number(event.target.value))}
         SelectDisplayProps={displayProps}
+        MenuProps={{ container: menuContainer }}
       >
         {items.map((item, index) => (
           <MenuItem key={item} value={index} data-testid={`${testId}-item-${index}`}>

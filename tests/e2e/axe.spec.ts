@@ -1,0 +1,167 @@
+// Accessibility audit with axe-core: every rule it runs by default (WCAG 2.x A and AA, best
+// practices, colour contrast) on each view of the app, in both interface languages, at a phone's
+// viewport. No rule is turned off. The touch-target rule, which axe leaves off and Lighthouse runs,
+// is added for everything but the piano's keys (see `targetSizeExempt`).
+
+import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { chromiumArgs } from "../../playwright.config";
+// @ts-expect-error plain ESM helper shared with the npm scripts
+import { findChromium } from "../../scripts/chromium-path.mjs";
+import { appReady, openSettings } from "./app-page";
+
+// The bendometer needs a microphone: Chromium's fake device plays a steady 448 Hz tone. The flags
+// are the browser's, so this file gets workers of its own.
+test.use({
+  viewport: { width: 412, height: 915 },
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
+    args: [
+      ...chromiumArgs,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${resolve("tests", "fixtures", "sine-448hz.wav")}`,
+    ],
+  },
+});
+
+/**
+ * WCAG 2.5.8 (targets of at least 24 × 24 px, or spaced so) holds for every control but the piano's
+ * keys. The keyboard shows the harmonica's whole range at a piano's proportions across the screen
+ * (23 white keys for a C harmonica), so on a phone a white key is about 17 px and a black key
+ * 11 px wide; that presentation is what the keyboard is for (the criterion's "essential"
+ * exception), and the chart's cells, at least 24 px, play the same notes.
+ */
+const targetSizeExempt = '[data-testid="piano-keyboard"]';
+
+/**
+ * Waits until nothing slides or fades any more (a sheet or dialog opening, a ripple), so that
+ * contrast is judged on the final colours. Endless animations and the accuracy needle, which
+ * follows every microphone frame, are left out.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Infinity ||
+          (animation.effect instanceof KeyframeEffect &&
+            animation.effect.target?.closest(".frame-motion") != null),
+      ),
+  );
+}
+
+interface Violation {
+  readonly rule: string;
+  /** The rule's help and each element concerned, for the failure message. */
+  readonly text: string;
+}
+
+/** Every violation of the page as it is now. */
+async function violations(page: Page): Promise<Violation[]> {
+  await settled(page);
+  const all = await new AxeBuilder({ page }).analyze();
+  const targets = await new AxeBuilder({ page })
+    .withRules(["target-size"])
+    .exclude(targetSizeExempt)
+    .analyze();
+  return [...all.violations, ...targets.violations].map((violation) => ({
+    rule: violation.id,
+    text:
+      `${violation.id} (${violation.impact ?? "?"}): ${violation.help}\n` +
+      violation.nodes
+        .map((node) => `    ${node.target.join(" ")}: ${node.failureSummary ?? ""}`)
+        .join("\n"),
+  }));
+}
+
+async function openBendometer(page: Page): Promise<void> {
+  await page.getByTestId("open-bendometer").click();
+  await expect(page.getByTestId("bendometer-surface")).toBeVisible();
+  // A reading of the fake microphone's tone is shown.
+  await expect(page.getByTestId("detected-note")).not.toHaveText("—");
+}
+
+interface View {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  /**
+   * A violation known to be there, to be fixed where it lies: the view must show exactly this one
+   * until then, and once it is gone this entry goes too.
+   */
+  readonly known?: { readonly rule: string; readonly where: string };
+}
+
+/** Opens the dropdown `key` and waits until its menu has slid in. */
+async function openMenu(page: Page, key: string): Promise<void> {
+  await page.getByTestId(key).click();
+  await expect(page.getByRole("listbox")).toBeVisible();
+}
+
+const views: readonly View[] = [
+  { name: "the chart section", open: async () => undefined },
+  { name: "the scale menu", open: (page) => openMenu(page, "melody-scale") },
+  { name: "the settings sheet", open: openSettings },
+  {
+    name: "the language menu of the settings sheet",
+    open: async (page) => {
+      await openSettings(page);
+      await openMenu(page, "app-language");
+    },
+  },
+  { name: "the bendometer section", open: openBendometer },
+  {
+    name: "the A4 editor",
+    open: async (page) => {
+      await openBendometer(page);
+      await page.getByTestId("edit-bendometer-a4").click();
+      await expect(page.getByTestId("bendometer-a4-input")).toBeFocused();
+    },
+    known: {
+      rule: "aria-allowed-role",
+      where:
+        "src/ui/bendometer-dialogs.tsx: the dialog's paper is rendered as a <form>, which then " +
+        'carries role="dialog"; a form may not take that role. Keep the paper a <div> and put ' +
+        "the <form> inside it, around the title, content and actions.",
+    },
+  },
+  {
+    name: "the calibration dialog",
+    open: async (page) => {
+      await openBendometer(page);
+      await page.getByTestId("calibrate-bendometer").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+];
+
+for (const locale of ["ru-RU", "en-US"] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    for (const view of views) {
+      const title =
+        view.known === undefined ? "no violations" : `only the known ${view.known.rule}`;
+      test(`${view.name}: ${title}`, async ({ page }) => {
+        await page.goto("./");
+        await appReady(page);
+        await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
+        await view.open(page);
+        const found = await violations(page);
+        if (view.known === undefined) {
+          expect(found.map((violation) => violation.text)).toEqual([]);
+        } else {
+          test.info().annotations.push({ type: "known violation", description: view.known.where });
+          expect(
+            found.map((violation) => violation.rule),
+            view.known.where,
+          ).toEqual([view.known.rule]);
+        }
+      });
+    }
+  });
+}
