@@ -56,16 +56,15 @@ function afterSilence(seconds: number, note: Float64Array): Float64Array {
 }
 
 /**
- * A sine around `frequency` Hz whose pitch swings ±`depth` cents `rate` times a second, so that
- * every analysed frame reads another frequency. One second holds whole swings.
+ * A sine gliding up from `from` to `to` Hz over one second (the file then loops back down), so
+ * that every analysed frame, and the median of the last three, reads another frequency.
  */
-function vibrato(frequency: number, depth: number, rate: number): Float64Array {
+function glide(from: number, to: number): Float64Array {
   const samples = new Float64Array(sampleRate);
   let phase = 0;
   for (let i = 0; i < samples.length; i++) {
     samples[i] = 0.5 * Math.sin(phase);
-    const cents = depth * Math.sin((2 * Math.PI * rate * i) / sampleRate);
-    phase += (2 * Math.PI * frequency * Math.pow(2, cents / 1200)) / sampleRate;
+    phase += (2 * Math.PI * (from * Math.pow(to / from, i / samples.length))) / sampleRate;
   }
   return samples;
 }
@@ -84,8 +83,8 @@ const fixtures: Record<string, Float64Array> = {
   "sine-247hz.wav": tone(247, [0.5], 1),
   // A player's calibration: the dialog is open when the C4 (as above) starts after 1 s of silence.
   "c4-262hz-after-silence.wav": afterSilence(1, tone(262, [0.4, 0.2, 0.1, 0.05], 1.5)),
-  // For the benchmark: A4 swinging ±25 cents twice a second.
-  "vibrato-440hz.wav": vibrato(440, 25, 2),
+  // For the benchmark: A4 gliding from −20 to +20 cents.
+  "glide-a4.wav": glide(440 * Math.pow(2, -20 / 1200), 440 * Math.pow(2, 20 / 1200)),
 };
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));

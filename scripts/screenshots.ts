@@ -1,6 +1,8 @@
 // Full-page screenshots of a served build for looking over the layout: four screen sizes (one of
-// them with the browser's text at 200 %), both languages, five views each.
-// Run: npx tsx scripts/screenshots.ts [outDir]   (default /tmp/vornika-shots)
+// them with the browser's text at 200 %), both languages, four views each, and the bendometer
+// with a sharp, an in-tune and a flat tone and its two dialogs.
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer]   (default /tmp/vornika-shots; the
+// second argument takes the bendometer's pictures only)
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -14,6 +16,7 @@ import { findChromium } from "./chromium-path.mjs";
 
 const baseURL = process.env.BASE_URL ?? "http://127.0.0.1:4180/";
 const outDir = resolve(process.argv[2] ?? "/tmp/vornika-shots");
+const bendometerOnly = process.argv[3] === "bendometer";
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "tests", "fixtures");
 
 interface Screen {
@@ -203,20 +206,6 @@ async function views(browser: Browser, screen: Screen, language: string, locale:
   await page.getByTestId("close-settings").click();
   await page.getByTestId("close-settings").waitFor({ state: "detached" });
 
-  await page.getByTestId("open-bendometer").click();
-  await page.getByTestId("back-to-diagram").waitFor();
-  // The fake microphone's tone, once the meter reads it.
-  await page
-    .waitForFunction(
-      () => document.querySelector('[data-testid="detected-note"]')?.textContent !== "—",
-      undefined,
-      { timeout: 10_000 },
-    )
-    .catch(() => console.warn(`${prefix}: no reading in the bendometer`));
-  await shoot(page, `${prefix}-bendometer.png`);
-  await page.getByTestId("back-to-diagram").click();
-  await page.getByTestId("open-bendometer").waitFor();
-
   // Solo, 12 holes: the widest chart, scrolled as far right as it goes.
   await page.getByTestId("harp-tuning").click();
   await page.getByTestId("harp-tuning-item-3").click();
@@ -235,24 +224,87 @@ async function views(browser: Browser, screen: Screen, language: string, locale:
   await blocked.context().close();
 }
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({
+/** The window as it is, for views that lie over the page (dialogs). */
+async function shootWindow(page: Page, file: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(outDir, file) });
+  console.log(file);
+}
+
+/** A browser whose fake microphone plays `fixture` (in tests/fixtures/) in a loop. */
+function launch(fixture: string): Promise<Browser> {
+  return chromium.launch({
     executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
     headless: true,
     args: [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${join(fixtures, "sine-448hz.wav")}`,
+      `--use-file-for-fake-audio-capture=${join(fixtures, fixture)}`,
     ],
   });
-  try {
-    for (const screen of screens)
-      for (const { name, locale } of languages) await views(browser, screen, name, locale);
-  } finally {
-    await browser.close();
+}
+
+/** The tones the bendometer is shown with; the microphone is a launch flag, one browser each. */
+const readings = [
+  { name: "sharp", fixture: "sine-448hz.wav" },
+  { name: "in-tune", fixture: "sine-441hz.wav" },
+  { name: "flat", fixture: "sine-436hz.wav" },
+] as const;
+
+async function bendometerViews(screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  for (const reading of readings) {
+    const browser = await launch(reading.fixture);
+    try {
+      const page = await openPage(browser, screen, locale);
+      await page.getByTestId("open-bendometer").click();
+      await page.getByTestId("back-to-diagram").waitFor();
+      // The fake microphone's tone, once the meter reads it and the needle has come to rest.
+      await page
+        .waitForFunction(
+          () => document.querySelector('[data-testid="pitch-status"]')?.textContent !== "",
+          undefined,
+          { timeout: 10_000 },
+        )
+        .catch(() => console.warn(`${prefix}: no reading in the bendometer`));
+      await page.waitForTimeout(600);
+      await shoot(page, `${prefix}-bendometer-${reading.name}.png`);
+      if (reading.name !== "sharp") continue;
+
+      await page.getByTestId("edit-bendometer-a4").click();
+      const input = page.getByTestId("bendometer-a4-input");
+      await input.waitFor();
+      await shootWindow(page, `${prefix}-bendometer-a4-editor.png`);
+      await input.fill("4001");
+      await page.getByTestId("save-bendometer-a4").click();
+      await shootWindow(page, `${prefix}-bendometer-a4-editor-invalid.png`);
+      await page.getByTestId("cancel-bendometer-a4").click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+
+      await page.getByTestId("calibrate-bendometer").click();
+      await page.getByTestId("calibration-prompt").waitFor();
+      await shootWindow(page, `${prefix}-bendometer-calibration.png`);
+      await page.getByTestId("cancel-calibration").click();
+    } finally {
+      await browser.close();
+    }
   }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  if (!bendometerOnly) {
+    const browser = await launch("sine-448hz.wav");
+    try {
+      for (const screen of screens)
+        for (const { name, locale } of languages) await views(browser, screen, name, locale);
+    } finally {
+      await browser.close();
+    }
+  }
+  for (const screen of screens)
+    for (const { name, locale } of languages) await bendometerViews(screen, name, locale);
   console.log(`screenshots in ${outDir}`);
 }
 

@@ -481,11 +481,22 @@ export class _VornikaScreenState {
     return {
       meter,
       noteName: this._noteName,
-      // Every cell counts, whatever the rows and cells shown.
-      onChart: midi !== undefined && this._diagram.cells.some((cell) => cell.pitch.midi === midi),
+      onChart: midi !== undefined && this._chartMidis().has(midi),
       onCalibrate: this._onCalibrate,
       onEditA4: this._onEditA4,
     };
+  }
+
+  private _chartMidisOf: { diagram: HarpDiagram; midis: ReadonlySet<number> } | undefined;
+
+  /** The MIDI numbers of every cell of the chart, whatever the rows and cells shown. */
+  private _chartMidis(): ReadonlySet<number> {
+    const diagram = this._diagram;
+    if (this._chartMidisOf?.diagram !== diagram) {
+      const midis = new Set(diagram.cells.map((cell) => cell.pitch.midi));
+      this._chartMidisOf = { diagram, midis };
+    }
+    return this._chartMidisOf.midis;
   }
 
   private readonly _noteName = (pitch: Pitch): string => this._name(pitch);

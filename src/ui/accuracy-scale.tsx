@@ -8,22 +8,40 @@ import { frameMotionClass } from "../platform/transition-events";
 import { inTuneZone, needleLook, type NeedleLook } from "../screen/bendometer-view";
 import "./accuracy-scale.css";
 
-/** Applies `look` to the needle's slide (position) and bar (colour, fade). */
-function showNeedle(slide: HTMLElement, bar: HTMLElement, look: NeedleLook, jump: boolean): void {
+/** What was last written to the needle's elements. */
+interface Applied {
+  transform: string;
+  color: string;
+  present: boolean;
+}
+
+/**
+ * Applies `look` to the needle's slide (position) and bar (colour, fade), writing only what
+ * differs from `applied`; returns what they now show.
+ */
+function showNeedle(
+  slide: HTMLElement,
+  bar: HTMLElement,
+  look: NeedleLook,
+  applied: Applied | null,
+): Applied {
   // The slide is as wide as the free track (width − needle), so a percentage of its own width
   // is the needle's place on it.
   const transform = `translateX(${(look.position * 100).toFixed(3)}%)`;
-  if (jump) {
+  if (applied === null) {
     // The first reading places the needle; only later ones slide it.
     slide.style.transition = "none";
     slide.style.transform = transform;
     void slide.offsetWidth;
     slide.style.transition = "";
-  } else if (slide.style.transform !== transform) {
+  } else if (applied.transform !== transform) {
     slide.style.transform = transform;
   }
-  if (bar.style.backgroundColor !== look.color) bar.style.backgroundColor = look.color;
-  bar.classList.toggle("accuracy-needle-present", look.present);
+  if (applied?.color !== look.color) bar.style.backgroundColor = look.color;
+  if (applied?.present !== look.present) {
+    bar.classList.toggle("accuracy-needle-present", look.present);
+  }
+  return { transform, color: look.color, present: look.present };
 }
 
 /**
@@ -40,15 +58,15 @@ export const _AccuracyScale = memo(function AccuracyScale({
   const slideRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const lastReading = useRef<NeedleLook | null>(null);
+  const applied = useRef<Applied | null>(null);
 
   useLayoutEffect(() => {
-    const previous = lastReading.current;
-    const look = needleLook(cents, color, previous);
+    const look = needleLook(cents, color, lastReading.current);
     lastReading.current = look;
     const slide = slideRef.current;
     const bar = barRef.current;
     if (look !== null && slide !== null && bar !== null) {
-      showNeedle(slide, bar, look, previous === null);
+      applied.current = showNeedle(slide, bar, look, applied.current);
     }
   }, [cents, color]);
 

@@ -122,7 +122,11 @@ export const _CalibrationDialog = memo(function CalibrationDialog({
       <DialogTitle id="calibration-title">{tr("Калибровка", language)}</DialogTitle>
       <DialogContent>
         {error ? (
-          <Typography id="calibration-text" data-testid="calibration-error" color={signalRed}>
+          <Typography
+            id="calibration-text"
+            data-testid="calibration-error"
+            sx={{ color: signalRed }}
+          >
             {tr(error, language)}
           </Typography>
         ) : (

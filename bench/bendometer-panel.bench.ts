@@ -1,0 +1,242 @@
+// The bendometer section in Chromium with the fake microphone playing A4 gliding from −20 to +20 cents,
+// so that every analysed frame changes what the panel shows:
+// - latency: from the arrival on the main thread of the capture chunk that completes a frame (the
+//   recorder posts one chunk per 2048-sample frame) to the first animation frame after the panel's
+//   DOM has changed for it, i.e. the paint that shows it; median and p95, without throttling and
+//   at 4× CPU throttling;
+// - scripting per redraw at 4× CPU throttling, two ways: (a) the task that takes a frame's result
+//   from the analysis worker, timed in the page from before the app's handler to after its
+//   microtasks: the meter's smoothing and notification and React's redraw of the panel, the chart
+//   and the piano (a redraw is synchronous; style and layout come later, outside the task);
+//   (b) Chromium's ScriptDuration over a window divided by the panel's redraws in it, which adds
+//   the chunk's trip through the recorder and the framer to the worker.
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, preview } from "vite";
+// @ts-expect-error plain ESM helper shared with the npm scripts
+import { findChromium } from "../scripts/chromium-path.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, "..");
+const fixture = join(repo, "tests", "fixtures", "glide-a4.wav");
+const throttling = 4;
+const windowMs = 10_000;
+const scriptGoalMs = 4;
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+/** Script execution so far in this page, ms (Chromium's own counter). */
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
+}
+
+interface PanelProbe {
+  /** Arrival times of the capture chunks, performance.now() ms. */
+  chunks: number[];
+  /** Per redraw: the chunk it follows (index) and the time of the paint that shows it. */
+  redraws: { chunk: number; painted: number }[];
+  /** Whether a paint time is taken per redraw (off while only scripting is measured). */
+  timing: boolean;
+  /** Durations of the tasks that handle the analysis worker's answers, ms. */
+  results: number[];
+}
+
+declare global {
+  interface Window {
+    __panelProbe: PanelProbe;
+  }
+}
+
+/** Init script: timestamps every chunk the capture worklet posts, before the app handles it. */
+function tapCapture(): void {
+  const probe: PanelProbe = { chunks: [], redraws: [], timing: true, results: [] };
+  window.__panelProbe = probe;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      let start = Number.NaN;
+      // First and last listener of the message: the app sets `onmessage` between the two, and
+      // the microtasks its handler starts (the meter, React's redraw) run before the last.
+      this.addEventListener("message", () => (start = performance.now()));
+      queueMicrotask(() =>
+        this.addEventListener("message", () => probe.results.push(performance.now() - start)),
+      );
+    }
+  };
+  const Native = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends Native {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      // Registered before the recorder sets `onmessage`, so it runs first.
+      this.port.addEventListener("message", () => probe.chunks.push(performance.now()));
+    }
+  };
+}
+
+/** Watches the panel: one redraw per batch of DOM changes, matched to the latest chunk. */
+function watchPanel(): void {
+  const probe = window.__panelProbe;
+  const panel = document.querySelector('[data-testid="bendometer-indicator"]')!;
+  let last = -1;
+  new MutationObserver(() => {
+    const chunk = probe.chunks.length - 1;
+    if (chunk === last) return;
+    last = chunk;
+    if (!probe.timing) {
+      probe.redraws.push({ chunk, painted: Number.NaN });
+      return;
+    }
+    const entry = { chunk, painted: Number.NaN };
+    probe.redraws.push(entry);
+    requestAnimationFrame(() => (entry.painted = performance.now()));
+  }).observe(panel, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+interface Window_ {
+  readonly latency: number[];
+  readonly redraws: number;
+  readonly chunks: number;
+  /** Durations of the result tasks, ms. */
+  readonly results: number[];
+}
+
+/** Runs the microphone for `windowMs` and collects what the probe saw in that time. */
+async function observe(page: Page, timing: boolean): Promise<Window_> {
+  const start = await page.evaluate((timing) => {
+    const probe = window.__panelProbe;
+    probe.timing = timing;
+    probe.redraws = [];
+    probe.results = [];
+    return probe.chunks.length;
+  }, timing);
+  await page.waitForTimeout(windowMs);
+  return page.evaluate((start) => {
+    const probe = window.__panelProbe;
+    const redraws = probe.redraws.filter((r) => r.chunk >= start);
+    const latency = redraws
+      .filter((r) => !Number.isNaN(r.painted))
+      .map((r) => r.painted - probe.chunks[r.chunk]!);
+    return {
+      latency,
+      redraws: redraws.length,
+      chunks: probe.chunks.length - start,
+      results: probe.results,
+    };
+  }, start);
+}
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), "vornika-bendometer-bench-"));
+  let browser: Browser | undefined;
+  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root: repo,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (url === undefined) throw new Error("preview server has no address");
+    browser = await chromium.launch({
+      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
+      headless: true,
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-audio-capture=${fixture}`,
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ["microphone"],
+    });
+    const page = await context.newPage();
+    await page.addInitScript(tapCapture);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
+    await page.getByTestId("launch-splash").waitFor({ state: "detached" });
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("bendometer-indicator").waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
+    );
+    await page.evaluate(watchPanel);
+
+    const plain = await observe(page, true);
+
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    const throttled = await observe(page, true);
+    const before = await scriptMs(cdp);
+    const counted = await observe(page, false);
+    const script = (await scriptMs(cdp)) - before;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    const perRedraw = script / Math.max(1, counted.redraws);
+    const task = quantile(counted.results, 0.5);
+    const verdict = (value: number) => (value <= scriptGoalMs ? "pass" : "FAIL");
+    const rows: [string, string, string, string][] = [
+      [
+        "last sample's chunk to the paint of the redrawn panel, median",
+        `${quantile(plain.latency, 0.5).toFixed(1)} ms`,
+        "",
+        "",
+      ],
+      ["  p95", `${quantile(plain.latency, 0.95).toFixed(1)} ms`, "", ""],
+      [
+        `  at ${throttling}x CPU throttling, median`,
+        `${quantile(throttled.latency, 0.5).toFixed(1)} ms`,
+        "",
+        "",
+      ],
+      [`  at ${throttling}x, p95`, `${quantile(throttled.latency, 0.95).toFixed(1)} ms`, "", ""],
+      [
+        `redraw task (meter + React) per frame at ${throttling}x throttling, median`,
+        `${task.toFixed(2)} ms`,
+        `<= ${scriptGoalMs} ms`,
+        verdict(task),
+      ],
+      ["  p95", `${quantile(counted.results, 0.95).toFixed(2)} ms`, "", ""],
+      ["  ratio median / goal", (task / scriptGoalMs).toFixed(2), "", ""],
+      [
+        `all script per redraw at ${throttling}x (ScriptDuration / redraws)`,
+        `${perRedraw.toFixed(2)} ms`,
+        `<= ${scriptGoalMs} ms`,
+        verdict(perRedraw),
+      ],
+      ["  ratio / goal", (perRedraw / scriptGoalMs).toFixed(2), "", ""],
+      [
+        `  script in the ${windowMs / 1000} s window / redraws / results / frames`,
+        `${script.toFixed(0)} ms / ${counted.redraws} / ${counted.results.length} / ${counted.chunks}`,
+        "",
+        "",
+      ],
+    ];
+    const width = Math.max(...rows.map((r) => r[0].length));
+    console.log(
+      `412x915, glide-a4.wav; redraws timed: ${plain.latency.length} plain, ` +
+        `${throttled.latency.length} throttled, of ${plain.chunks} and ${throttled.chunks} frames`,
+    );
+    for (const [name, value, goal, verdict] of rows)
+      console.log(`${name.padEnd(width)}  ${value.padStart(18)}  ${goal.padEnd(8)}  ${verdict}`);
+  } finally {
+    await browser?.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
