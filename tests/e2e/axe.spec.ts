@@ -57,6 +57,8 @@ async function settled(page: Page): Promise<void> {
 
 interface Violation {
   readonly rule: string;
+  /** The elements concerned, each as axe's selector. */
+  readonly targets: readonly string[];
   /** The rule's help and each element concerned, for the failure message. */
   readonly text: string;
 }
@@ -71,6 +73,7 @@ async function violations(page: Page): Promise<Violation[]> {
     .analyze();
   return [...all.violations, ...targets.violations].map((violation) => ({
     rule: violation.id,
+    targets: violation.nodes.map((node) => node.target.join(" ")),
     text:
       `${violation.id} (${violation.impact ?? "?"}): ${violation.help}\n` +
       violation.nodes
@@ -90,10 +93,10 @@ interface View {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
   /**
-   * A violation known to be there, to be fixed where it lies: the view must show exactly this one
-   * until then, and once it is gone this entry goes too.
+   * A violation known to be there, to be fixed in a file of its own: tolerated on that element
+   * alone, and noted on the test while it lasts. Once it is fixed this entry goes.
    */
-  readonly known?: { readonly rule: string; readonly where: string };
+  readonly known?: { readonly rule: string; readonly target: string; readonly where: string };
 }
 
 /** Opens the dropdown `key` and waits until its menu has slid in. */
@@ -101,6 +104,22 @@ async function openMenu(page: Page, key: string): Promise<void> {
   await page.getByTestId(key).click();
   await expect(page.getByRole("listbox")).toBeVisible();
 }
+
+async function openA4Editor(page: Page): Promise<void> {
+  await openBendometer(page);
+  await page.getByTestId("edit-bendometer-a4").click();
+  await expect(page.getByTestId("bendometer-a4-input")).toBeFocused();
+}
+
+/** The A4 editor's known issue, in each of its states. */
+const a4EditorForm: View["known"] = {
+  rule: "aria-allowed-role",
+  target: "form",
+  where:
+    "src/ui/bendometer-dialogs.tsx: the dialog's paper is rendered as a <form>, which then " +
+    'carries role="dialog"; a form may not take that role. Keep the paper a <div> and put ' +
+    "the <form> inside it, around the title, content and actions.",
+};
 
 const views: readonly View[] = [
   { name: "the chart section", open: async () => undefined },
@@ -114,20 +133,16 @@ const views: readonly View[] = [
     },
   },
   { name: "the bendometer section", open: openBendometer },
+  { name: "the A4 editor", open: openA4Editor, known: a4EditorForm },
   {
-    name: "the A4 editor",
+    name: "the A4 editor with its validation message",
     open: async (page) => {
-      await openBendometer(page);
-      await page.getByTestId("edit-bendometer-a4").click();
-      await expect(page.getByTestId("bendometer-a4-input")).toBeFocused();
+      await openA4Editor(page);
+      await page.getByTestId("bendometer-a4-input").fill("4001");
+      await page.getByTestId("save-bendometer-a4").click();
+      await expect(page.getByTestId("bendometer-a4-input")).toHaveAttribute("aria-invalid", "true");
     },
-    known: {
-      rule: "aria-allowed-role",
-      where:
-        "src/ui/bendometer-dialogs.tsx: the dialog's paper is rendered as a <form>, which then " +
-        'carries role="dialog"; a form may not take that role. Keep the paper a <div> and put ' +
-        "the <form> inside it, around the title, content and actions.",
-    },
+    known: a4EditorForm,
   },
   {
     name: "the calibration dialog",
@@ -144,23 +159,21 @@ for (const locale of ["ru-RU", "en-US"] as const) {
     test.use({ locale });
 
     for (const view of views) {
-      const title =
-        view.known === undefined ? "no violations" : `only the known ${view.known.rule}`;
-      test(`${view.name}: ${title}`, async ({ page }) => {
+      const but = view.known === undefined ? "" : ` but the known ${view.known.rule}`;
+      test(`${view.name}: no violations${but}`, async ({ page }) => {
         await page.goto("./");
         await appReady(page);
         await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
         await view.open(page);
         const found = await violations(page);
-        if (view.known === undefined) {
-          expect(found.map((violation) => violation.text)).toEqual([]);
-        } else {
-          test.info().annotations.push({ type: "known violation", description: view.known.where });
-          expect(
-            found.map((violation) => violation.rule),
-            view.known.where,
-          ).toEqual([view.known.rule]);
-        }
+        const known = view.known;
+        const isKnown = (violation: Violation) =>
+          known !== undefined &&
+          violation.rule === known.rule &&
+          violation.targets.every((target) => target === known.target);
+        if (known !== undefined && found.some(isKnown))
+          test.info().annotations.push({ type: "known violation", description: known.where });
+        expect(found.filter((violation) => !isKnown(violation)).map((v) => v.text)).toEqual([]);
       });
     }
   });
