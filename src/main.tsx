@@ -14,6 +14,7 @@ import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
+import { registerServiceWorker } from "./platform/service-worker";
 import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
 import type { ScreenServices } from "./screen/vornika-screen-state";
@@ -49,3 +50,6 @@ createRoot(document.getElementById("root")!).render(
     </LaunchSplash>
   </StrictMode>,
 );
+
+// Offline start: the production build's service worker, registered once the page has loaded.
+void registerServiceWorker();

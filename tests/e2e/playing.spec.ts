@@ -13,7 +13,9 @@ import {
 import { changedIntervals, noTransitions, watchStyles, type StyleChange } from "./dom-watch";
 import { now, openPrepared, startCount } from "./prepared-page";
 
-test.use({ locale: "en-US" });
+// The audio tap records through a blob: worklet module, which the app's policy (script-src 'self')
+// refuses; offline.spec.ts checks the policy itself.
+test.use({ locale: "en-US", bypassCSP: true });
 
 const signalRed = "rgb(170, 53, 38)";
 

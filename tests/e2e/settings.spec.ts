@@ -336,6 +336,10 @@ const blockedStores = [
 ];
 
 test.describe("a blocked settings store", () => {
+  // The audio tap records through a blob: worklet module, which the app's policy
+  // (script-src 'self') refuses; offline.spec.ts checks the policy itself.
+  test.use({ bypassCSP: true });
+
   for (const store of blockedStores) {
     test(`(${store.name}) shows the load notice and the app stays usable`, async ({ page }) => {
       await page.addInitScript(installAudioTap);

@@ -12,6 +12,10 @@ import {
 } from "./audio-analysis";
 import { now, openPrepared, startCount } from "./prepared-page";
 
+// The audio tap records through a blob: worklet module, which the app's policy (script-src 'self')
+// refuses; offline.spec.ts checks the policy itself.
+test.use({ bypassCSP: true });
+
 test.describe("the note player through Web Audio", () => {
   for (const [cell, midi] of [
     ["0-blow-0", 60],
