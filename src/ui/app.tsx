@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { InterfaceLanguage } from "../l10n/app-strings";
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
 import { MountedSlot } from "../screen/mounted-slot";
@@ -121,7 +121,10 @@ export function VornikaScreen({
       <main className="vornika-main">
         {loading ? (
           <div className="vornika-loading">
-            <CircularProgress data-testid="loading-indicator" />
+            <CircularProgress
+              data-testid="loading-indicator"
+              aria-label={tr("Загрузка", language, "Loading")}
+            />
           </div>
         ) : (
           _screenBody(state)

@@ -7,6 +7,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, memo, Suspense, useSyncExternalStore, type ReactNode } from "react";
 import { partnerSiteLabel } from "../app-links";
+import { tr } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -134,7 +135,10 @@ export function _screenBody(state: _VornikaScreenState) {
               <Suspense
                 fallback={
                   <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-                    <CircularProgress size={32} />
+                    <CircularProgress
+                      size={32}
+                      aria-label={tr("Загрузка", state.language, "Loading")}
+                    />
                   </Box>
                 }
               >

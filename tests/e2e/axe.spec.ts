@@ -176,5 +176,19 @@ for (const locale of ["ru-RU", "en-US"] as const) {
         expect(found.filter((violation) => !isKnown(violation)).map((v) => v.text)).toEqual([]);
       });
     }
+
+    test.describe("while the bendometer's code is on its way", () => {
+      // The chunk's request is held by the test; a service worker would answer it first.
+      test.use({ serviceWorkers: "block" });
+
+      test("the section's progress indicator: no violations", async ({ page }) => {
+        await page.route(/\/assets\/bendometer-panel-[^/]*\.js$/, () => undefined);
+        await page.goto("./");
+        await appReady(page);
+        await page.getByTestId("open-bendometer").click();
+        await expect(page.getByTestId("bendometer-surface").getByRole("progressbar")).toBeVisible();
+        expect((await violations(page)).map((violation) => violation.text)).toEqual([]);
+      });
+    });
   });
 }
