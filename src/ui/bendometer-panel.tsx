@@ -20,12 +20,15 @@ import { signalRed } from "./palette";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 
-/** Sizes at 100 % text, CSS px; heights and fonts grow with the text scale. */
+/**
+ * Sizes at 100 % text, CSS px; heights and fonts grow with the text scale. Only the weights the
+ * bundled fonts have, so that a measured width is the drawn one.
+ */
 const indicatorHeight = 92;
 const columnGap = 12;
 const noteFont = { size: 40, weight: 600, family: "Oswald" } as const;
 const percentFont = { size: 22, weight: 700, family: "Roboto" } as const;
-const statusFont = { size: 16, weight: 600, family: "Roboto" } as const;
+const statusFont = { size: 16, weight: 500, family: "Roboto" } as const;
 const statusGap = 9;
 const deviationHeight = 29;
 const labelsHeight = 17;
@@ -49,11 +52,18 @@ function textWidth(text: string, font: Font, scale: number): number {
   return measureTextWidth(shape, `${font.weight} ${font.size * scale}px ${font.family}`);
 }
 
+/**
+ * Laid-out text runs up to this much wider per character than the canvas measures it (glyph
+ * positions are rounded), CSS px; it does not scale with the font.
+ */
+const layoutPad = 0.2;
+
 /** The font size, px, at which `text` fits `available` px; unfitted until the width is known. */
 function fitted(text: string, font: Font, scale: number, available: number): number {
   const size = font.size * scale;
   if (available <= 0 || text === "") return size;
-  return fittedFontSize(textWidth(text, font, scale), size, available);
+  const pad = layoutPad * text.length;
+  return fittedFontSize(textWidth(text, font, scale) + pad, size, available, pad);
 }
 
 export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
@@ -84,7 +94,11 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
   const lineWidth =
     textWidth(view.percent, percentFont, s) +
     (view.status === "" ? 0 : statusGap * s + textWidth(view.status, statusFont, s));
-  const lineScale = width > 0 && lineWidth > readingWidth ? readingWidth / lineWidth : 1;
+  const linePad = layoutPad * (view.percent.length + view.status.length);
+  const lineScale =
+    width > 0 && lineWidth + linePad > readingWidth
+      ? Math.max(0, readingWidth - linePad) / lineWidth
+      : 1;
   const color = view.color;
 
   return (
