@@ -13,6 +13,7 @@ import { memo, useState, useSyncExternalStore, type FormEvent } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, formatFrequency, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import "./bendometer-panel.css";
 import { signalRed } from "./palette";
 
 /** `value` Hz with exactly two decimals; a decimal comma in the Russian interface. */
@@ -59,40 +60,43 @@ const A4EditorDialog = memo(function A4EditorDialog({
       onClose={() => state.closeA4Editor()}
       scroll="paper"
       aria-labelledby="bendometer-a4-title"
-      slotProps={{
-        paper: { component: "form", onSubmit: submit },
-      }}
     >
-      <DialogTitle id="bendometer-a4-title">{tr("Опорная частота A4 (ля)", language)}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label={tr("Частота, Гц", language)}
-          value={form?.text ?? ""}
-          onChange={(event) => state.editA4Text(event.target.value)}
-          error={form?.invalid ?? false}
-          helperText={form?.invalid ? a4RangeMessage(language) : " "}
-          slotProps={{
-            htmlInput: {
-              "data-testid": "bendometer-a4-input",
-              inputMode: "decimal",
-              autoComplete: "off",
-              enterKeyHint: "done",
-            },
-            formHelperText: { sx: { color: signalRed } },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="cancel-bendometer-a4" onClick={() => state.closeA4Editor()}>
-          {tr("Отмена", language)}
-        </Button>
-        <Button data-testid="save-bendometer-a4" type="submit" variant="contained">
-          {tr("Сохранить", language)}
-        </Button>
-      </DialogActions>
+      {/* Inside the paper, which keeps its role of dialog; laid out as the paper would be, so
+          that the content scrolls between title and actions. */}
+      <form onSubmit={submit} className="bendometer-a4-form">
+        <DialogTitle id="bendometer-a4-title">
+          {tr("Опорная частота A4 (ля)", language)}
+        </DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label={tr("Частота, Гц", language)}
+            value={form?.text ?? ""}
+            onChange={(event) => state.editA4Text(event.target.value)}
+            error={form?.invalid ?? false}
+            helperText={form?.invalid ? a4RangeMessage(language) : " "}
+            slotProps={{
+              htmlInput: {
+                "data-testid": "bendometer-a4-input",
+                inputMode: "decimal",
+                autoComplete: "off",
+                enterKeyHint: "done",
+              },
+              formHelperText: { sx: { color: signalRed } },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button data-testid="cancel-bendometer-a4" onClick={() => state.closeA4Editor()}>
+            {tr("Отмена", language)}
+          </Button>
+          <Button data-testid="save-bendometer-a4" type="submit" variant="contained">
+            {tr("Сохранить", language)}
+          </Button>
+        </DialogActions>
+      </form>
     </Dialog>
   );
 });
