@@ -80,3 +80,67 @@ describe("a press on a note", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("the keyboard on a focused note", () => {
+  // Chromium repeats a held key's keydown about every 33 ms after a 500 ms wait.
+  const holdSpace = (ms: number) => {
+    press.keyDown("C4", false);
+    for (let t = 0; t < ms; t += 50) {
+      vi.advanceTimersByTime(Math.min(50, ms - t));
+      press.keyDown("C4", true);
+    }
+  };
+
+  it.each([
+    ["tapped plays once and rings out", longPressMs - 1, ["play C4"]],
+    [
+      "held is restarted sustained once and stopped on release",
+      3 * longPressMs,
+      ["play C4", "sustain C4", "stop"],
+    ],
+  ])("Space %s, whatever the auto-repeat", (_, held, expected) => {
+    holdSpace(held);
+    press.keyUp();
+    press.keyUp();
+    vi.advanceTimersByTime(2 * longPressMs);
+    expect(log).toEqual(expected);
+  });
+
+  it("a second keydown without the repeat flag while Space is held changes nothing", () => {
+    press.keyDown("C4", false);
+    vi.advanceTimersByTime(longPressMs - 100);
+    press.keyDown("C4", false);
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(["play C4", "sustain C4"]);
+  });
+
+  it("Space and a pointer each end only their own press", () => {
+    press.down(1, "C4");
+    vi.advanceTimersByTime(longPressMs);
+    press.keyUp(); // a Space released that went down elsewhere
+    expect(log).toEqual(["play C4", "sustain C4"]);
+    press.keyDown("E4", false); // Space takes the held note over, as a second finger would
+    press.release(1);
+    vi.advanceTimersByTime(longPressMs);
+    press.keyUp();
+    expect(log).toEqual(["play C4", "sustain C4", "play E4", "sustain E4", "stop"]);
+  });
+
+  it("Enter or a screen reader plays once and ends a Space press before its long press", () => {
+    press.keyDown("C4", false);
+    press.activate("C4");
+    vi.advanceTimersByTime(2 * longPressMs);
+    press.keyUp();
+    expect(log).toEqual(["play C4", "play C4"]);
+  });
+
+  it("after disposal neither key plays", () => {
+    press.dispose();
+    press.keyDown("C4", false);
+    press.activate("C4");
+    vi.advanceTimersByTime(2 * longPressMs);
+    press.keyUp();
+    expect(log).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 // One press on a note: the note starts on touch, a long press restarts it sustained, and the end
-// of that press stops it. Free of React and the DOM, so that it is tested in Node.
+// of that press stops it. The Space bar presses like a finger; Enter and a screen reader's
+// activation play the note once. Free of React and the DOM, so that it is tested in Node.
 
 export interface NotePressActions<T> {
   /** Runs at once on pointer down. */
@@ -12,6 +13,9 @@ export interface NotePressActions<T> {
 
 // The toolkit's usual long-press delay, ms.
 export const longPressMs = 500;
+
+/** The Space bar's press goes by this pointer id, which no real pointer has. */
+const keyboardPointer = -1;
 
 interface ActivePress {
   readonly pointerId: number;
@@ -64,6 +68,30 @@ export class NotePress<T> {
   cancel(pointerId: number): void {
     if (this._press?.pointerId !== pointerId) return;
     if (this._end()) this._actions.onRelease();
+  }
+
+  /**
+   * Space went down on the note: it starts as on touch and is held like a finger. The keyboard's
+   * auto-repeat (`repeat`), or any keydown while the key is held, changes nothing.
+   */
+  keyDown(note: T, repeat: boolean): void {
+    if (repeat || this._press?.pointerId === keyboardPointer) return;
+    this.down(keyboardPointer, note);
+  }
+
+  /** Space went up, or the note lost the focus while it was held: ends that press. */
+  keyUp(): void {
+    this.release(keyboardPointer);
+  }
+
+  /**
+   * An activation without a pointer (Enter, a screen reader's double tap): the note plays once.
+   * A press still held is taken over, as by a new touch.
+   */
+  activate(note: T): void {
+    if (this._disposed) return;
+    this._end();
+    this._actions.onPress(note);
   }
 
   /** Forgets any press; a pending long press never fires. The owner silences the sound itself. */

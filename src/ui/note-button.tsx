@@ -1,5 +1,6 @@
 // A pressable note: it sounds on touch, restarts sustained on a long press and stops when that
-// press ends. Keyboard and screen-reader activation (a click without a pointer) plays it once.
+// press ends. A held Space bar does the same; Enter and a screen reader's activation (a click
+// without a pointer) play it once.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { NotePress } from "../screen/note-press";
@@ -71,12 +72,28 @@ export function NoteButton({
       onPointerLeave={(event) => end(event.pointerId)}
       onLostPointerCapture={(event) => end(event.pointerId)}
       onPointerCancel={(event) => press.cancel(event.pointerId)}
+      onKeyDown={(event) => {
+        if (event.key === " ") {
+          // No click on its release (it would play the note again), no page scroll.
+          event.preventDefault();
+          press.keyDown(null, event.repeat);
+        } else if (event.key === "Enter" && event.repeat) {
+          // A held Enter would click again with every repeat.
+          event.preventDefault();
+        }
+      }}
+      onKeyUp={(event) => {
+        if (event.key !== " ") return;
+        event.preventDefault();
+        press.keyUp();
+      }}
+      onBlur={() => press.keyUp()}
       onClick={(event) => {
-        // The click that ends a pointer's press already sounded on touch; a keyboard or
+        // The click that ends a pointer's press already sounded on touch; Enter or a
         // screen-reader activation (detail 0) has no pointer and plays here.
         const fromPointer = pointerDown.current && event.detail !== 0;
         pointerDown.current = false;
-        if (!fromPointer) actions.onPress();
+        if (!fromPointer) press.activate(null);
       }}
       onContextMenu={(event) => event.preventDefault()}
     >

@@ -176,7 +176,10 @@ export function PianoKeyboard({
     const { whites, blacks } = pianoKeyboardLayout(range, 100);
     const nominal = pianoLabelSize * textScale;
     const font = `${pianoLabelWeight} ${nominal}px ${labelFamily}`;
-    return [...whites, ...blacks].map((box) => {
+    // In pitch order, which is the order of the Tab key and of a screen reader; the black keys
+    // lie above the white ones by their z-index.
+    const boxes = [...whites, ...blacks].sort((a, b) => a.midi - b.midi);
+    return boxes.map((box) => {
       const text = pianoKeyText(box.midi, nameOf, degreeLabelOf, language);
       const available = (box.width / 100) * width - 2 * pianoLabelSideInset;
       const fontSize =

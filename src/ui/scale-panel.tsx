@@ -115,6 +115,7 @@ const ScalePlayButton = memo(function ScalePlayButton({
       data-testid={testId}
       aria-label={label}
       centerRipple
+      focusRipple
       onClick={() => state._toggleScalePlayback(direction)}
       style={{ flex: "none", width, height, borderRadius: cardRadius }}
     >
