@@ -28,10 +28,18 @@ describe("floatToPcm16", () => {
 
 class FakeTrack {
   readyState: "live" | "ended" = "live";
+  private readonly _ended: (() => void)[] = [];
   readonly stop = vi.fn(() => {
     this.readyState = "ended";
   });
-  addEventListener() {}
+  addEventListener(type: string, listener: () => void) {
+    if (type === "ended") this._ended.push(listener);
+  }
+  /** The device goes: the track ends by itself and says so. */
+  unplug() {
+    this.readyState = "ended";
+    for (const listener of this._ended) listener();
+  }
 }
 
 class FakeMedia {
@@ -109,10 +117,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-type Event = number[] | "done";
+type Event = number[] | "done" | { error: string };
 function collect(stream: EventStream<Uint8Array>): Event[] {
   const events: Event[] = [];
-  stream.listen({ onData: (chunk) => events.push([...chunk]), onDone: () => events.push("done") });
+  stream.listen({
+    onData: (chunk) => events.push([...chunk]),
+    onError: (error) => events.push({ error: (error as Error).message }),
+    onDone: () => events.push("done"),
+  });
   return events;
 }
 
@@ -152,6 +164,22 @@ describe("BrowserMicrophoneRecorder", () => {
     expect(events).toEqual([[1, 2, 3, 4], "done"]);
     expect(media.track.readyState).toBe("ended");
     expect(FakeContext.made[0]!.state).toBe("closed");
+  });
+
+  it("reports an unplugged microphone as a failure of the feed, but not its own stop", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const unplugged = collect(await recorder.startStream(recordConfig));
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2).buffer });
+    media.track.unplug();
+    FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(3, 4).buffer });
+    expect(unplugged).toEqual([[1, 2], { error: "Микрофон отключён" }, "done"]);
+    await recorder.stop();
+    expect(FakeContext.made[0]!.state).toBe("closed");
+
+    const stopped = collect(await recorder.startStream(recordConfig));
+    await recorder.stop();
+    expect(stopped).toEqual(["done"]);
   });
 
   it("falls back to the default rate when the microphone cannot join a 24000 Hz context", async () => {

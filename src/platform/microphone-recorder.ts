@@ -147,8 +147,13 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       // The worklet writes silence; the connection to the output keeps it processed.
       source.connect(capture);
       capture.connect(context.destination);
+      // A track ends by itself only when the device went (unplugged, taken by the system): a
+      // failure of the feed, not a quiet end. Our own stop ends tracks without this event.
       for (const track of media.getAudioTracks()) {
-        track.addEventListener("ended", () => void chunks.close());
+        track.addEventListener("ended", () => {
+          chunks.addError(new Error("Микрофон отключён"));
+          void chunks.close();
+        });
       }
       await context.resume();
       if (epoch !== this._epoch) {

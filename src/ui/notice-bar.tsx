@@ -1,6 +1,7 @@
 // The one notice at the bottom of the screen. A notice with a new id replaces the shown one at
 // once; one that has run its time is handed back to the controller after its exit animation.
 
+import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
 import type { Notice, _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -11,7 +12,13 @@ export const noticeDurationMs = 4000;
 export function NoticeBar({ state }: { state: _VornikaScreenState }) {
   const notice = state.notice;
   if (notice === null) return null;
-  return <ShownNotice key={notice.id} notice={notice} onGone={(id) => state.dismissNotice(id)} />;
+  // A screen reader announces an alert as it enters the page, but not beneath the splash or the
+  // open settings sheet, which hide the screen from it: each notice enters outside both.
+  return (
+    <Portal>
+      <ShownNotice key={notice.id} notice={notice} onGone={(id) => state.dismissNotice(id)} />
+    </Portal>
+  );
 }
 
 function ShownNotice({ notice, onGone }: { notice: Notice; onGone: (id: number) => void }) {
