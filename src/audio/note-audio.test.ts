@@ -156,6 +156,47 @@ describe("play", () => {
     expect(a!.sounding).toBe(false);
   });
 
+  it("a fade whose waits come back late skips the steps already due and still ends on time", async () => {
+    // A busy page stretches each 1 ms wait to 4 ms.
+    const late = () => new Promise<void>((resolve) => setTimeout(resolve, 4));
+    audio = new HarmonicaAudio({ players, files, samples: renderer, delay: late });
+    await audio.prepare([C4, E4]);
+    const [a] = pool(60, false);
+    await audio.play(C4, false, 0.8);
+    const before = a!.calls.length;
+    await audio.play(E4, false, 1);
+    await vi.advanceTimersByTimeAsync(19);
+    expect(a!.sounding).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a!.sounding).toBe(false);
+    expect(a!.calls.slice(before).map((c) => (c.op === "setVolume" ? c.volume : c.op))).toEqual([
+      ...[19, 15, 11, 7, 3, 0].map((n) => (0.8 * n) / 20),
+      "stop",
+    ]);
+  });
+
+  it("quick notes: a third fade first stops the oldest, so at most two notes fade", async () => {
+    const A4 = new Pitch(69);
+    await audio.prepare([C4, E4, G4, A4]);
+    const [c, e, g, a] = [60, 64, 67, 69].map((midi) => pool(midi, false)[0]!);
+    for (const pitch of [C4, E4, G4]) await audio.play(pitch, false, 1);
+    await vi.advanceTimersByTimeAsync(5);
+    // C4 and E4 fade, G4 sounds.
+    expect([c, e, g].map((p) => p!.sounding)).toEqual([true, true, true]);
+    const cCalls = c!.calls.length;
+    await audio.play(A4, false, 1);
+    expect(c!.sounding).toBe(false);
+    expect(c!.calls.slice(cCalls).map((call) => call.op)).toEqual(["stop"]);
+    expect([e, g, a].map((p) => p!.sounding)).toEqual([true, true, true]);
+    await fadeOver();
+    // The oldest fade took no further step and stopped its player only once.
+    expect(c!.calls.slice(cCalls).map((call) => call.op)).toEqual(["stop"]);
+    expect(players.sounding).toEqual([a]);
+    // Its player is free again for the next C4.
+    await audio.play(C4, false, 1);
+    expect(c!.sounding).toBe(true);
+  });
+
   it("a sustained note whose fade cannot set the volume is still stopped on release", async () => {
     await audio.play(G4, true, 0.8);
     const [a] = pool(67, true);

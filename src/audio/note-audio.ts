@@ -2,7 +2,7 @@ import type { Pitch } from "../music/theory";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import type { TempFiles } from "../platform/temp-files";
-import { platformDelay, type Delay } from "../platform/timers";
+import { platformClock, platformDelay, type Clock, type Delay } from "../platform/timers";
 import { HarmonicaSamples } from "./harmonica-samples";
 import { WaveSources } from "./wave-sources";
 
@@ -20,11 +20,26 @@ export interface HarmonicaAudioOptions {
   readonly samples?: NoteRenderer;
   /** The wait between fade steps; the platform's finest timer when omitted. */
   readonly delay?: Delay;
+  /** The clock that times the fade steps; the platform's when omitted. */
+  readonly clock?: Clock;
 }
 
 const poolSize = 2;
 const fadeSteps = 20;
 const fadeStepMs = 1;
+/**
+ * At most this many notes fade at once: quick taps would otherwise stack fades, each a note
+ * still heard. A fade that would be one too many first ends the oldest one.
+ */
+export const maxFades = 2;
+
+interface Fade {
+  readonly player: AudioPlayer;
+  /** Completes when the fade has ended, normally or early. */
+  done: Promise<void>;
+  /** Set when the fade is ended early; its player has been stopped. */
+  cut: boolean;
+}
 
 /** Names the pool and the WAV file of one note and form, e.g. "60-true" for the sustained C4. */
 export function noteKey(pitch: Pitch, sustain: boolean): string {
@@ -39,7 +54,7 @@ export class HarmonicaAudio {
   private readonly _samples: NoteRenderer;
   private readonly _players = new Map<string, Promise<AudioPlayer[]>>();
   private readonly _volumes = new Map<AudioPlayer, number>();
-  private readonly _fades = new Map<AudioPlayer, Promise<void>>();
+  private readonly _fades = new Map<AudioPlayer, Fade>();
   private readonly _pendingFades = new Set<Promise<void>>();
   private _current: AudioPlayer | undefined;
   private readonly _sources: WaveSources;
@@ -48,10 +63,12 @@ export class HarmonicaAudio {
   private _disposed = false;
   private readonly _factory: AudioPlayerFactory;
   private readonly _delay: Delay;
+  private readonly _clock: Clock;
 
   constructor(options: HarmonicaAudioOptions) {
     this._factory = options.players;
     this._delay = options.delay ?? platformDelay;
+    this._clock = options.clock ?? platformClock;
     this._samples = options.samples ?? new HarmonicaSamples(options.assets);
     this._sources = new WaveSources(options.files);
   }
@@ -172,7 +189,7 @@ export class HarmonicaAudio {
         const player = pool.find((p) => p !== this._current && !this._fades.has(p));
         if (player === undefined) {
           // Both players busy: one is current, the other fading; wait for the earliest fade.
-          const running = pool.flatMap((p) => this._fades.get(p) ?? []);
+          const running = pool.flatMap((p) => this._fades.get(p)?.done ?? []);
           wait = Promise.race(running);
           return;
         }
@@ -201,34 +218,56 @@ export class HarmonicaAudio {
     return result;
   }
 
-  /** Fades the player to silence in 20 equal steps 1 ms apart, then stops it. Never fails. */
+  /**
+   * Fades the player to silence in 20 equal steps 1 ms apart, then stops it. Never fails. The
+   * steps follow the clock: a wait that comes back late (a busy page coarsens timers to 4 ms and
+   * more) skips the steps whose time has passed, so the fade still ends after about 19 ms.
+   */
   private _fadeOut(player: AudioPlayer): Promise<void> {
     const running = this._fades.get(player);
-    if (running !== undefined) return running;
+    if (running !== undefined) return running.done;
+    this._cutOldestFades();
     const start = this._volumes.get(player) ?? 0;
+    const begin = this._clock();
     const steps = async () => {
       try {
-        for (let n = fadeSteps - 1; n >= 0; n--) {
+        for (let n = fadeSteps - 1; ;) {
           // Disposal ends the fade at once and leaves stopping to the players' release.
-          if (this._disposed) return;
+          if (this._disposed || fade.cut) return;
           const level = (start * n) / fadeSteps;
           this._volumes.set(player, level);
           await player.setVolume(level);
-          if (n > 0) await this._delay(fadeStepMs);
+          if (n === 0) break;
+          await this._delay(fadeStepMs);
+          const due = fadeSteps - 1 - Math.floor((this._clock() - begin) / fadeStepMs);
+          n = Math.max(0, Math.min(n - 1, due));
         }
-        if (!this._disposed) await player.stop();
+        if (!this._disposed && !fade.cut) await player.stop();
       } catch {
         // A player that cannot change its volume ends its fade quietly, but is still stopped:
         // a looping note would otherwise sound on after its release.
-        if (!this._disposed) await player.stop().catch(() => undefined);
+        if (!this._disposed && !fade.cut) await player.stop().catch(() => undefined);
       }
     };
-    const fade: Promise<void> = steps().finally(() => {
+    const fade: Fade = { player, done: Promise.resolve(), cut: false };
+    const done: Promise<void> = steps().finally(() => {
       if (this._fades.get(player) === fade) this._fades.delete(player);
-      this._pendingFades.delete(fade);
+      this._pendingFades.delete(done);
     });
+    fade.done = done;
     this._fades.set(player, fade);
-    this._pendingFades.add(fade);
-    return fade;
+    this._pendingFades.add(done);
+    return done;
+  }
+
+  /** Makes room for one more fade: the oldest running ones end now, their players stopped. */
+  private _cutOldestFades(): void {
+    const running = [...this._fades.values()].filter((fade) => !fade.cut);
+    for (const fade of running.slice(0, Math.max(0, running.length - maxFades + 1))) {
+      fade.cut = true;
+      this._volumes.set(fade.player, 0);
+      // The player's own stop glides to silence in a few milliseconds; nothing is cut hard.
+      void fade.player.stop().catch(() => undefined);
+    }
   }
 }

@@ -18,3 +18,9 @@ export const platformDelay: Delay = (ms) => {
   const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
   return scheduler !== undefined ? scheduler.postTask(() => {}, { delay: ms }) : timeoutDelay(ms);
 };
+
+/** Milliseconds on a monotonic clock; only differences are meaningful. */
+export type Clock = () => number;
+
+/** The page's monotonic clock (faked along with the timers in tests). */
+export const platformClock: Clock = () => performance.now();
