@@ -1,15 +1,17 @@
-// The bendometer section in Chromium with the fake microphone playing A4 gliding from −20 to +20 cents,
-// so that every analysed frame changes what the panel shows:
-// - latency: from the arrival on the main thread of the capture chunk that completes a frame (the
-//   recorder posts one chunk per 2048-sample frame) to the first animation frame after the panel's
-//   DOM has changed for it, i.e. the paint that shows it; median and p95, without throttling and
-//   at 4× CPU throttling;
-// - scripting per redraw at 4× CPU throttling, two ways: (a) the task that takes a frame's result
-//   from the analysis worker, timed in the page from before the app's handler to after its
-//   microtasks: the meter's smoothing and notification and React's redraw of the panel, the chart
-//   and the piano (a redraw is synchronous; style and layout come later, outside the task);
-//   (b) Chromium's ScriptDuration over a window divided by the panel's redraws in it, which adds
-//   the chunk's trip through the recorder and the framer to the worker.
+// The bendometer section in Chromium, the fake microphone playing an A4 that glides from −20 to
+// +20 cents each second, so that nearly every analysed frame changes what the panel shows.
+// - Latency: from the arrival on the main thread of the capture chunk that completes a frame (the
+//   recorder posts one chunk per 2048-sample frame) to the first animation frame after the
+//   panel's DOM has changed for it, i.e. the paint that shows it; median and p95, without and
+//   with 4× CPU throttling. Frames whose smoothed reading did not change change no DOM and are
+//   not timed.
+// - Scripting per redraw at 4× CPU throttling; every analysed frame notifies the meter and so
+//   redraws the panel. (a) The task that takes a frame's result from the analysis worker, timed
+//   in the page from before the app's handler to after its microtasks: the meter's smoothing and
+//   notification and React's redraw of the panel, the chart and the piano (the redraw is
+//   synchronous; style and layout come later, outside the task). (b) Chromium's ScriptDuration
+//   over a window divided by the frames analysed in it, which adds the chunk's trip through the
+//   recorder and the framer to the worker.
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -187,7 +189,9 @@ export async function run(): Promise<void> {
     const script = (await scriptMs(cdp)) - before;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    const perRedraw = script / Math.max(1, counted.redraws);
+    // Every analysed frame notifies the meter's listeners and so redraws the panel, also when
+    // the median it shows did not change (then the DOM does not change either).
+    const perRedraw = script / Math.max(1, counted.results.length);
     const task = quantile(counted.results, 0.5);
     const verdict = (value: number) => (value <= scriptGoalMs ? "pass" : "FAIL");
     const rows: [string, string, string, string][] = [
@@ -214,15 +218,15 @@ export async function run(): Promise<void> {
       ["  p95", `${quantile(counted.results, 0.95).toFixed(2)} ms`, "", ""],
       ["  ratio median / goal", (task / scriptGoalMs).toFixed(2), "", ""],
       [
-        `all script per redraw at ${throttling}x (ScriptDuration / redraws)`,
+        `all script per redraw at ${throttling}x (ScriptDuration / frames analysed)`,
         `${perRedraw.toFixed(2)} ms`,
         `<= ${scriptGoalMs} ms`,
         verdict(perRedraw),
       ],
       ["  ratio / goal", (perRedraw / scriptGoalMs).toFixed(2), "", ""],
       [
-        `  script in the ${windowMs / 1000} s window / redraws / results / frames`,
-        `${script.toFixed(0)} ms / ${counted.redraws} / ${counted.results.length} / ${counted.chunks}`,
+        `  script in the ${windowMs / 1000} s window / frames analysed / captured / DOM changed`,
+        `${script.toFixed(0)} ms / ${counted.results.length} / ${counted.chunks} / ${counted.redraws}`,
         "",
         "",
       ],
