@@ -92,11 +92,6 @@ async function openBendometer(page: Page): Promise<void> {
 interface View {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
-  /**
-   * A violation known to be there, to be fixed in a file of its own: tolerated on that element
-   * alone, and noted on the test while it lasts. Once it is fixed this entry goes.
-   */
-  readonly known?: { readonly rule: string; readonly target: string; readonly where: string };
 }
 
 /** Opens the dropdown `key` and waits until its menu has slid in. */
@@ -111,16 +106,6 @@ async function openA4Editor(page: Page): Promise<void> {
   await expect(page.getByTestId("bendometer-a4-input")).toBeFocused();
 }
 
-/** The A4 editor's known issue, in each of its states. */
-const a4EditorForm: View["known"] = {
-  rule: "aria-allowed-role",
-  target: "form",
-  where:
-    "src/ui/bendometer-dialogs.tsx: the dialog's paper is rendered as a <form>, which then " +
-    'carries role="dialog"; a form may not take that role. Keep the paper a <div> and put ' +
-    "the <form> inside it, around the title, content and actions.",
-};
-
 const views: readonly View[] = [
   { name: "the chart section", open: async () => undefined },
   { name: "the scale menu", open: (page) => openMenu(page, "melody-scale") },
@@ -133,7 +118,7 @@ const views: readonly View[] = [
     },
   },
   { name: "the bendometer section", open: openBendometer },
-  { name: "the A4 editor", open: openA4Editor, known: a4EditorForm },
+  { name: "the A4 editor", open: openA4Editor },
   {
     name: "the A4 editor with its validation message",
     open: async (page) => {
@@ -142,7 +127,6 @@ const views: readonly View[] = [
       await page.getByTestId("save-bendometer-a4").click();
       await expect(page.getByTestId("bendometer-a4-input")).toHaveAttribute("aria-invalid", "true");
     },
-    known: a4EditorForm,
   },
   {
     name: "the calibration dialog",
@@ -159,21 +143,13 @@ for (const locale of ["ru-RU", "en-US"] as const) {
     test.use({ locale });
 
     for (const view of views) {
-      const but = view.known === undefined ? "" : ` but the known ${view.known.rule}`;
-      test(`${view.name}: no violations${but}`, async ({ page }) => {
+      test(`${view.name}: no violations`, async ({ page }) => {
         await page.goto("./");
         await appReady(page);
         await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
         await view.open(page);
         const found = await violations(page);
-        const known = view.known;
-        const isKnown = (violation: Violation) =>
-          known !== undefined &&
-          violation.rule === known.rule &&
-          violation.targets.every((target) => target === known.target);
-        if (known !== undefined && found.some(isKnown))
-          test.info().annotations.push({ type: "known violation", description: known.where });
-        expect(found.filter((violation) => !isKnown(violation)).map((v) => v.text)).toEqual([]);
+        expect(found.map((v) => v.text)).toEqual([]);
       });
     }
 
