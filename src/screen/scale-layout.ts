@@ -96,7 +96,7 @@ export function scaleCardAccessibilityLabel(
 }
 
 /** Everything one card shows. */
-export interface ScaleCardSpec {
+export interface ScaleCardModel {
   readonly midi: number;
   readonly degreeLabel: string;
   readonly label: string;
@@ -112,7 +112,7 @@ export function scaleCards(
   numbers: boolean,
   highlightMidi: number | null,
   language: InterfaceLanguage,
-): ScaleCardSpec[] {
+): ScaleCardModel[] {
   return notes.map((tone) => {
     const pitch = root.transpose(tone.degree.semitones);
     const lit = isScaleCardLit(tone, pitch.midi, highlightMidi);
@@ -127,7 +127,7 @@ export function scaleCards(
   });
 }
 
-export interface ScalePlayButtonSpec {
+export interface ScalePlayButtonModel {
   readonly testId: string;
   /** Spoken and shown as the button's label. */
   readonly label: string;
@@ -141,7 +141,7 @@ export function scalePlayButton(
   direction: _ScalePlaybackDirection,
   playing: _ScalePlaybackDirection | null,
   language: InterfaceLanguage,
-): ScalePlayButtonSpec {
+): ScalePlayButtonModel {
   const ascending = direction === _ScalePlaybackDirection.ascending;
   const testId = ascending ? "play-scale" : "play-scale-reverse";
   if (playing === direction) {

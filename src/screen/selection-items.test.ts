@@ -126,10 +126,10 @@ describe("tuning items", () => {
   });
 
   it("give a width only to the tuning menu", () => {
-    const specs = Object.values(selectionDropdowns(d, "en", 1, 360));
-    expect(specs.filter((spec) => spec.menuWidth !== undefined).map((spec) => spec.key)).toEqual([
-      "harp-tuning",
-    ]);
+    const models = Object.values(selectionDropdowns(d, "en", 1, 360));
+    expect(
+      models.filter((model) => model.menuWidth !== undefined).map((model) => model.key),
+    ).toEqual(["harp-tuning"]);
   });
 });
 
@@ -211,7 +211,7 @@ describe("labels", () => {
     ["ru", ["Гарм.", "Строй", "Позиция", "Тоника", "Лад"]],
     ["en", ["Harp", "Tuning", "Position", "Tonic", "Scale"]],
   ] as const)("in %s", (language, labels) => {
-    const specs = selectionDropdowns(d, language, 1, 360);
+    const models = selectionDropdowns(d, language, 1, 360);
     const keys: SelectionKey[] = [
       "harp-key",
       "harp-tuning",
@@ -219,8 +219,8 @@ describe("labels", () => {
       "melody-key",
       "melody-scale",
     ];
-    expect(keys.map((key) => specs[key].label)).toEqual(labels);
-    expect(keys.map((key) => specs[key].key)).toEqual(keys);
+    expect(keys.map((key) => models[key].label)).toEqual(labels);
+    expect(keys.map((key) => models[key].key)).toEqual(keys);
   });
 });
 

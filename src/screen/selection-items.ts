@@ -22,7 +22,7 @@ export const keyNames: readonly string[] = Object.freeze([
 ]);
 
 /** One entry of an open menu. */
-export interface MenuItemSpec {
+export interface MenuItemModel {
   readonly value: number;
   readonly text: string;
   /** A 1 px rule along the item's bottom edge ends a group. */
@@ -32,12 +32,12 @@ export interface MenuItemSpec {
 export type SelectionKey =
   "harp-key" | "harp-tuning" | "harp-position" | "melody-key" | "melody-scale";
 
-export interface DropdownSpec {
+export interface DropdownModel {
   /** Element key of the control; its items are keyed `${key}-item-${value}`. */
   readonly key: SelectionKey;
   /** The floating label, already in the interface language. */
   readonly label: string;
-  readonly items: readonly MenuItemSpec[];
+  readonly items: readonly MenuItemModel[];
   readonly value: number;
   /** Text of the closed control per item value, where it differs from the item's text. */
   readonly closedLabels?: ReadonlyMap<number, string>;
@@ -46,7 +46,7 @@ export interface DropdownSpec {
 }
 
 /** Item i has the value i and shows `texts[i]`. */
-export function _items(texts: readonly string[]): MenuItemSpec[] {
+export function _items(texts: readonly string[]): MenuItemModel[] {
   return texts.map((text, value) => ({ value, text, divider: false }));
 }
 
@@ -56,7 +56,7 @@ function compareCodeUnits(a: string, b: string): number {
 }
 
 /** Positions 1 to 12, each with the tonic it gives on `harpKey`: "2 (G)". */
-export function positionItems(harpKey: number): MenuItemSpec[] {
+export function positionItems(harpKey: number): MenuItemModel[] {
   return Array.from({ length: 12 }, (_, i) => ({
     value: i + 1,
     text: `${i + 1} (${keyNames[(harpKey + 7 * i) % 12]})`,
@@ -72,7 +72,7 @@ export function tuningClosedLabel(tuning: HarpTuning): string {
 }
 
 /** Tunings by translated name, the table's first tuning always leading. */
-export function tuningItems(language: InterfaceLanguage): MenuItemSpec[] {
+export function tuningItems(language: InterfaceLanguage): MenuItemModel[] {
   return _items(harpTunings.map((tuning) => tr(tuning.name, language))).sort((a, b) =>
     a.value === 0 || b.value === 0 ? a.value - b.value : compareCodeUnits(a.text, b.text),
   );
@@ -90,7 +90,7 @@ const modeIds = Object.freeze([
 const bluesIds = Object.freeze(["major-blues", "blues"]);
 
 /** Scales in display order: the modes, the blues scales, then the rest by translated name. */
-export function _scaleItems(language: InterfaceLanguage): MenuItemSpec[] {
+export function _scaleItems(language: InterfaceLanguage): MenuItemModel[] {
   const names = scaleDefinitions.map((scale) => tr(scale.name, language));
   const sorted = names.map((_, i) => i).sort((a, b) => compareCodeUnits(names[a]!, names[b]!));
   const idOf = (i: number) => scaleDefinitions[i]!.id;
@@ -116,7 +116,7 @@ export function selectionDropdowns(
   language: InterfaceLanguage,
   textScale: number,
   screenWidth: number,
-): Record<SelectionKey, DropdownSpec> {
+): Record<SelectionKey, DropdownModel> {
   const { keys } = settings;
   const tunings = tuningItems(language);
   return {
@@ -179,11 +179,11 @@ export function chooseSelection(
   }
 }
 
-/** The text the closed control of `spec` shows. */
-export function closedText(spec: DropdownSpec): string {
+/** The text the closed control of `model` shows. */
+export function closedText(model: DropdownModel): string {
   return (
-    spec.closedLabels?.get(spec.value) ??
-    spec.items.find((item) => item.value === spec.value)?.text ??
+    model.closedLabels?.get(model.value) ??
+    model.items.find((item) => item.value === model.value)?.text ??
     ""
   );
 }

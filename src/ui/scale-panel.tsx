@@ -13,7 +13,7 @@ import {
   scaleCards,
   scaleLayout,
   scalePlayButton,
-  type ScalePlayButtonSpec,
+  type ScalePlayButtonModel,
 } from "../screen/scale-layout";
 import { _ScalePlaybackDirection, type _VornikaScreenState } from "../screen/vornika-screen-state";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
@@ -91,7 +91,7 @@ const ScaleCard = memo(function ScaleCard({
   );
 });
 
-interface ScalePlayButtonProps extends ScalePlayButtonSpec {
+interface ScalePlayButtonProps extends ScalePlayButtonModel {
   readonly state: _VornikaScreenState;
   readonly direction: _ScalePlaybackDirection;
   readonly width: number;

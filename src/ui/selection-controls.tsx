@@ -11,7 +11,7 @@ import {
   closedText,
   selectionDropdowns,
   stackedControls,
-  type DropdownSpec,
+  type DropdownModel,
 } from "../screen/selection-items";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
@@ -74,26 +74,26 @@ export function useMenuContainer<T extends HTMLElement>() {
 }
 
 function _dropdown(
-  spec: DropdownSpec,
+  model: DropdownModel,
   onChoose: (value: number) => void,
   labelId: string,
   menuContainer: MenuContainer,
 ) {
-  const menuWidth = spec.menuWidth;
+  const menuWidth = model.menuWidth;
   return (
     <FormControl size="small" fullWidth>
       <InputLabel id={labelId} sx={floatingLabel}>
-        {spec.label}
+        {model.label}
       </InputLabel>
       <Select<number>
         labelId={labelId}
-        label={spec.label}
-        value={spec.value}
-        data-testid={spec.key}
+        label={model.label}
+        value={model.value}
+        data-testid={model.key}
         sx={clearOfArrow}
         onChange={(event) => onChoose(Number(event.target.value))}
         renderValue={() => (
-          <span style={{ ...oneLine, textAlign: "left" }}>{closedText(spec)}</span>
+          <span style={{ ...oneLine, textAlign: "left" }}>{closedText(model)}</span>
         )}
         // A given menu width is the menu's own, not at least the control's.
         autoWidth={menuWidth !== undefined}
@@ -106,12 +106,12 @@ function _dropdown(
               }
         }
       >
-        {spec.items.map((item) => (
+        {model.items.map((item) => (
           <MenuItem
             key={item.value}
             value={item.value}
             divider={item.divider}
-            data-testid={`${spec.key}-item-${item.value}`}
+            data-testid={`${model.key}-item-${item.value}`}
           >
             <span style={oneLine}>{item.text}</span>
           </MenuItem>
@@ -142,11 +142,11 @@ const DropdownRows = memo(function DropdownRows({
   menuContainer,
 }: DropdownRowsProps) {
   const id = useId();
-  const specs = selectionDropdowns(state._settings, language, textScale, screenWidth);
-  const dropdown = (key: keyof typeof specs, width?: number) => (
+  const models = selectionDropdowns(state._settings, language, textScale, screenWidth);
+  const dropdown = (key: keyof typeof models, width?: number) => (
     <div style={width === undefined ? rest(textScale) : fixed(width)}>
       {_dropdown(
-        specs[key],
+        models[key],
         (value) => state._change(chooseSelection(state._settings, key, value)),
         `${id}-${key}`,
         menuContainer,
@@ -160,10 +160,10 @@ const DropdownRows = memo(function DropdownRows({
     // Large text on a narrow screen: the three short menus share a row, and the tuning and the
     // scale, whose names are long, get a row each instead of being cut to a few letters.
     const third = { flex: "1 1 0", minWidth: 0 };
-    const cell = (key: keyof typeof specs) => (
+    const cell = (key: keyof typeof models) => (
       <div style={third}>
         {_dropdown(
-          specs[key],
+          models[key],
           (value) => state._change(chooseSelection(state._settings, key, value)),
           `${id}-${key}`,
           menuContainer,
