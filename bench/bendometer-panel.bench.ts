@@ -12,36 +12,16 @@
 //   synchronous; style and layout come later, outside the task). (b) Chromium's ScriptDuration
 //   over a window divided by the frames analysed in it, which adds the chunk's trip through the
 //   recorder and the framer to the worker.
-import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import type { Browser, Page } from "@playwright/test";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, preview } from "vite";
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from "../scripts/chromium-path.mjs";
+import { launchBenchChromium, quantile, scriptMs, withServedApp } from "./chromium-bench";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, "..");
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fixture = join(repo, "tests", "fixtures", "glide-a4.wav");
 const throttling = 4;
 const windowMs = 10_000;
 const scriptGoalMs = 4;
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-/** Script execution so far in this page, ms (Chromium's own counter). */
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
-}
 
 interface PanelProbe {
   /** Arrival times of the capture chunks, performance.now() ms. */
@@ -140,107 +120,92 @@ async function observe(page: Page, timing: boolean): Promise<Window_> {
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), "vornika-bendometer-bench-"));
-  let browser: Browser | undefined;
-  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: repo,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  try {
-    const url = server.resolvedUrls?.local[0];
-    if (url === undefined) throw new Error("preview server has no address");
-    browser = await chromium.launch({
-      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
-      headless: true,
-      args: [
-        "--autoplay-policy=no-user-gesture-required",
+  await withServedApp("bendometer", async ({ url }) => {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchBenchChromium([
         "--use-fake-device-for-media-stream",
         "--use-fake-ui-for-media-stream",
         `--use-file-for-fake-audio-capture=${fixture}`,
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      permissions: ["microphone"],
-    });
-    const page = await context.newPage();
-    await page.addInitScript(tapCapture);
-    const cdp = await context.newCDPSession(page);
-    await page.goto(url);
-    await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
-    await page.getByTestId("launch-splash").waitFor({ state: "detached" });
-    await page.getByTestId("open-bendometer").click();
-    await page.getByTestId("bendometer-indicator").waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
-    );
-    await page.evaluate(watchPanel);
+      ]);
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        permissions: ["microphone"],
+      });
+      const page = await context.newPage();
+      await page.addInitScript(tapCapture);
+      const cdp = await context.newCDPSession(page);
+      await page.goto(url);
+      await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
+      await page.getByTestId("launch-splash").waitFor({ state: "detached" });
+      await page.getByTestId("open-bendometer").click();
+      await page.getByTestId("bendometer-indicator").waitFor();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
+      );
+      await page.evaluate(watchPanel);
 
-    const plain = await observe(page, true);
+      const plain = await observe(page, true);
 
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
-    const throttled = await observe(page, true);
-    const before = await scriptMs(cdp);
-    const counted = await observe(page, false);
-    const script = (await scriptMs(cdp)) - before;
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.send("Performance.enable");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+      const throttled = await observe(page, true);
+      const before = await scriptMs(cdp);
+      const counted = await observe(page, false);
+      const script = (await scriptMs(cdp)) - before;
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    // Every analysed frame notifies the meter's listeners and so redraws the panel, also when
-    // the median it shows did not change (then the DOM does not change either).
-    const perRedraw = script / Math.max(1, counted.results.length);
-    const task = quantile(counted.results, 0.5);
-    const verdict = (value: number) => (value <= scriptGoalMs ? "pass" : "FAIL");
-    const rows: [string, string, string, string][] = [
-      [
-        "last sample's chunk to the paint of the redrawn panel, median",
-        `${quantile(plain.latency, 0.5).toFixed(1)} ms`,
-        "",
-        "",
-      ],
-      ["  p95", `${quantile(plain.latency, 0.95).toFixed(1)} ms`, "", ""],
-      [
-        `  at ${throttling}x CPU throttling, median`,
-        `${quantile(throttled.latency, 0.5).toFixed(1)} ms`,
-        "",
-        "",
-      ],
-      [`  at ${throttling}x, p95`, `${quantile(throttled.latency, 0.95).toFixed(1)} ms`, "", ""],
-      [
-        `redraw task (meter + React) per frame at ${throttling}x throttling, median`,
-        `${task.toFixed(2)} ms`,
-        `<= ${scriptGoalMs} ms`,
-        verdict(task),
-      ],
-      ["  p95", `${quantile(counted.results, 0.95).toFixed(2)} ms`, "", ""],
-      ["  ratio median / goal", (task / scriptGoalMs).toFixed(2), "", ""],
-      [
-        `all script per redraw at ${throttling}x (ScriptDuration / frames analysed)`,
-        `${perRedraw.toFixed(2)} ms`,
-        `<= ${scriptGoalMs} ms`,
-        verdict(perRedraw),
-      ],
-      ["  ratio / goal", (perRedraw / scriptGoalMs).toFixed(2), "", ""],
-      [
-        `  script in the ${windowMs / 1000} s window / frames analysed / captured / DOM changed`,
-        `${script.toFixed(0)} ms / ${counted.results.length} / ${counted.chunks} / ${counted.redraws}`,
-        "",
-        "",
-      ],
-    ];
-    const width = Math.max(...rows.map((r) => r[0].length));
-    console.log(
-      `412x915, glide-a4.wav; redraws timed: ${plain.latency.length} plain, ` +
-        `${throttled.latency.length} throttled, of ${plain.chunks} and ${throttled.chunks} frames`,
-    );
-    for (const [name, value, goal, verdict] of rows)
-      console.log(`${name.padEnd(width)}  ${value.padStart(18)}  ${goal.padEnd(8)}  ${verdict}`);
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
-  }
+      // Every analysed frame notifies the meter's listeners and so redraws the panel, also when
+      // the median it shows did not change (then the DOM does not change either).
+      const perRedraw = script / Math.max(1, counted.results.length);
+      const task = quantile(counted.results, 0.5);
+      const verdict = (value: number) => (value <= scriptGoalMs ? "pass" : "FAIL");
+      const rows: [string, string, string, string][] = [
+        [
+          "last sample's chunk to the paint of the redrawn panel, median",
+          `${quantile(plain.latency, 0.5).toFixed(1)} ms`,
+          "",
+          "",
+        ],
+        ["  p95", `${quantile(plain.latency, 0.95).toFixed(1)} ms`, "", ""],
+        [
+          `  at ${throttling}x CPU throttling, median`,
+          `${quantile(throttled.latency, 0.5).toFixed(1)} ms`,
+          "",
+          "",
+        ],
+        [`  at ${throttling}x, p95`, `${quantile(throttled.latency, 0.95).toFixed(1)} ms`, "", ""],
+        [
+          `redraw task (meter + React) per frame at ${throttling}x throttling, median`,
+          `${task.toFixed(2)} ms`,
+          `<= ${scriptGoalMs} ms`,
+          verdict(task),
+        ],
+        ["  p95", `${quantile(counted.results, 0.95).toFixed(2)} ms`, "", ""],
+        ["  ratio median / goal", (task / scriptGoalMs).toFixed(2), "", ""],
+        [
+          `all script per redraw at ${throttling}x (ScriptDuration / frames analysed)`,
+          `${perRedraw.toFixed(2)} ms`,
+          `<= ${scriptGoalMs} ms`,
+          verdict(perRedraw),
+        ],
+        ["  ratio / goal", (perRedraw / scriptGoalMs).toFixed(2), "", ""],
+        [
+          `  script in the ${windowMs / 1000} s window / frames analysed / captured / DOM changed`,
+          `${script.toFixed(0)} ms / ${counted.results.length} / ${counted.chunks} / ${counted.redraws}`,
+          "",
+          "",
+        ],
+      ];
+      const width = Math.max(...rows.map((r) => r[0].length));
+      console.log(
+        `412x915, glide-a4.wav; redraws timed: ${plain.latency.length} plain, ` +
+          `${throttled.latency.length} throttled, of ${plain.chunks} and ${throttled.chunks} frames`,
+      );
+      for (const [name, value, goal, verdict] of rows)
+        console.log(`${name.padEnd(width)}  ${value.padStart(18)}  ${goal.padEnd(8)}  ${verdict}`);
+    } finally {
+      await browser?.close();
+    }
+  });
 }

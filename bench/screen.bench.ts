@@ -1,17 +1,10 @@
 // The main screen in Chromium: scripting time of one redraw after a note lights up, at 4× CPU
 // throttling, and the compressed size of the JavaScript that the first screen loads.
-import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, preview } from "vite";
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from "../scripts/chromium-path.mjs";
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, "..");
+import { launchBenchChromium, quantile, scriptMs, withServedApp } from "./chromium-bench";
 const throttling = 4;
 const taps = 40;
 const redrawGoalMs = 4;
@@ -23,21 +16,6 @@ const cells = [
   "harp-note-5-blow-0",
   "harp-note-2-draw-0",
 ];
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-/** Script execution so far in this page, ms (Chromium's own counter). */
-async function scriptMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0) * 1000;
-}
 
 /** Waits until the first screen is usable: the splash gone and the chart drawn. */
 async function firstScreen(page: Page): Promise<void> {
@@ -109,66 +87,52 @@ async function firstScreenScripts(
 }
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), "vornika-screen-bench-"));
-  let browser: Browser | undefined;
-  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: repo,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  await withServedApp("screen", async ({ url, outDir }) => {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchBenchChromium();
+      const scripts = await firstScreenScripts(browser, url, outDir);
+
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(url);
+      await firstScreen(page);
+      const times = await redrawTimes(page, cdp);
+
+      const median = quantile(times.clear, 0.5);
+      const tapMedian = quantile(times.tap, 0.5);
+      const kb = scripts.gzip / 1024;
+      const rows: [string, string, string, string][] = [
+        [
+          `redraw of the screen for a note's light, scripting at ${throttling}x throttling, median`,
+          `${median.toFixed(2)} ms`,
+          `<= ${redrawGoalMs} ms`,
+          median <= redrawGoalMs ? "pass" : "FAIL",
+        ],
+        ["  p95", `${quantile(times.clear, 0.95).toFixed(2)} ms`, "", ""],
+        ["  ratio median / goal", `${(median / redrawGoalMs).toFixed(2)}`, "", ""],
+        [
+          "  whole tap: pointer events, controller and redraw, median",
+          `${tapMedian.toFixed(2)} ms`,
+          "",
+          "",
+        ],
+        ["  whole tap, p95", `${quantile(times.tap, 0.95).toFixed(2)} ms`, "", ""],
+        [
+          `first-screen JavaScript, gzip (${scripts.files.length} files)`,
+          `${kb.toFixed(1)} KB`,
+          `<= ${firstScreenGoalKb} KB`,
+          kb <= firstScreenGoalKb ? "pass" : "FAIL",
+        ],
+        ["  uncompressed", `${(scripts.raw / 1024).toFixed(1)} KB`, "", ""],
+        ["  ratio / goal", `${(kb / firstScreenGoalKb).toFixed(2)}`, "", ""],
+      ];
+      const width = Math.max(...rows.map((r) => r[0].length));
+      console.log(`taps: ${times.tap.length} at 412x915; scripts: ${scripts.files.join(", ")}`);
+      for (const [name, value, goal, verdict] of rows)
+        console.log(`${name.padEnd(width)}  ${value.padStart(12)}  ${goal.padEnd(10)}  ${verdict}`);
+    } finally {
+      await browser?.close();
+    }
   });
-  try {
-    const url = server.resolvedUrls?.local[0];
-    if (url === undefined) throw new Error("preview server has no address");
-    browser = await chromium.launch({
-      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
-      headless: true,
-      args: ["--autoplay-policy=no-user-gesture-required"],
-    });
-    const scripts = await firstScreenScripts(browser, url, outDir);
-
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(url);
-    await firstScreen(page);
-    const times = await redrawTimes(page, cdp);
-
-    const median = quantile(times.clear, 0.5);
-    const tapMedian = quantile(times.tap, 0.5);
-    const kb = scripts.gzip / 1024;
-    const rows: [string, string, string, string][] = [
-      [
-        `redraw of the screen for a note's light, scripting at ${throttling}x throttling, median`,
-        `${median.toFixed(2)} ms`,
-        `<= ${redrawGoalMs} ms`,
-        median <= redrawGoalMs ? "pass" : "FAIL",
-      ],
-      ["  p95", `${quantile(times.clear, 0.95).toFixed(2)} ms`, "", ""],
-      ["  ratio median / goal", `${(median / redrawGoalMs).toFixed(2)}`, "", ""],
-      [
-        "  whole tap: pointer events, controller and redraw, median",
-        `${tapMedian.toFixed(2)} ms`,
-        "",
-        "",
-      ],
-      ["  whole tap, p95", `${quantile(times.tap, 0.95).toFixed(2)} ms`, "", ""],
-      [
-        `first-screen JavaScript, gzip (${scripts.files.length} files)`,
-        `${kb.toFixed(1)} KB`,
-        `<= ${firstScreenGoalKb} KB`,
-        kb <= firstScreenGoalKb ? "pass" : "FAIL",
-      ],
-      ["  uncompressed", `${(scripts.raw / 1024).toFixed(1)} KB`, "", ""],
-      ["  ratio / goal", `${(kb / firstScreenGoalKb).toFixed(2)}`, "", ""],
-    ];
-    const width = Math.max(...rows.map((r) => r[0].length));
-    console.log(`taps: ${times.tap.length} at 412x915; scripts: ${scripts.files.join(", ")}`);
-    for (const [name, value, goal, verdict] of rows)
-      console.log(`${name.padEnd(width)}  ${value.padStart(12)}  ${goal.padEnd(10)}  ${verdict}`);
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
-  }
 }

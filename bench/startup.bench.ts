@@ -10,23 +10,8 @@
 //   is in the document; it is drawn beneath the splash, which still covers it;
 // - splash gone: the first animation frame after both splashes have left the document, when the
 //   chart is seen. It comes 650 ms after the splash image is shown, by design.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from "@playwright/test";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build, preview } from "vite";
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from "../scripts/chromium-path.mjs";
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, "..");
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import { launchBenchChromium, withServedApp } from "./chromium-bench";
 const runs = 7;
 
 interface Conditions {
@@ -145,61 +130,49 @@ const median = (values: readonly number[]) => {
 };
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), "vornika-startup-bench-"));
-  let browser: Browser | undefined;
-  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: repo,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  try {
-    const url = server.resolvedUrls?.local[0];
-    if (url === undefined) throw new Error("preview server has no address");
-    browser = await chromium.launch({
-      executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
-      headless: true,
-      args: ["--autoplay-policy=no-user-gesture-required"],
-    });
-    const rows: string[][] = [["", "cold", "warm", "warm / cold"]];
-    for (const condition of conditions) {
-      const cold: Marks[] = [];
-      const warm: Marks[] = [];
-      for (let i = 0; i < runs; i++) {
-        const result = await coldAndWarm(browser, url, condition);
-        cold.push(result.cold);
-        warm.push(result.warm);
+  await withServedApp("startup", async ({ url }) => {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchBenchChromium();
+      const rows: string[][] = [["", "cold", "warm", "warm / cold"]];
+      for (const condition of conditions) {
+        const cold: Marks[] = [];
+        const warm: Marks[] = [];
+        for (let i = 0; i < runs; i++) {
+          const result = await coldAndWarm(browser, url, condition);
+          cold.push(result.cold);
+          warm.push(result.warm);
+        }
+        for (const [key, label] of [
+          ["splashPainted", "splash painted (first contentful paint)"],
+          ["chartDrawn", "chart drawn beneath the splash"],
+          ["splashGone", "splash gone, chart seen"],
+        ] as const) {
+          const c = median(cold.map((marks) => marks[key]));
+          const w = median(warm.map((marks) => marks[key]));
+          rows.push([
+            `${condition.name}: ${label}, median`,
+            `${c.toFixed(0)} ms`,
+            `${w.toFixed(0)} ms`,
+            (w / c).toFixed(2),
+          ]);
+        }
       }
-      for (const [key, label] of [
-        ["splashPainted", "splash painted (first contentful paint)"],
-        ["chartDrawn", "chart drawn beneath the splash"],
-        ["splashGone", "splash gone, chart seen"],
-      ] as const) {
-        const c = median(cold.map((marks) => marks[key]));
-        const w = median(warm.map((marks) => marks[key]));
-        rows.push([
-          `${condition.name}: ${label}, median`,
-          `${c.toFixed(0)} ms`,
-          `${w.toFixed(0)} ms`,
-          (w / c).toFixed(2),
-        ]);
-      }
-    }
-    console.log(`${runs} fresh profiles per condition at 412x915; ms from navigation start`);
-    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-    for (const row of rows) {
-      console.log(
-        row
-          .map((cell, column) =>
-            column === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[column]!),
-          )
-          .join("  "),
+      console.log(`${runs} fresh profiles per condition at 412x915; ms from navigation start`);
+      const widths = rows[0]!.map((_, column) =>
+        Math.max(...rows.map((row) => row[column]!.length)),
       );
+      for (const row of rows) {
+        console.log(
+          row
+            .map((cell, column) =>
+              column === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[column]!),
+            )
+            .join("  "),
+        );
+      }
+    } finally {
+      await browser?.close();
     }
-  } finally {
-    await browser?.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
