@@ -189,7 +189,21 @@ const looks = new Map<string, CellLook>();
  * on every change of the controller and redraw only when they differ.
  */
 export function cellLook(source: ChartSource, cell: HarpCell): CellLook {
-  const facts = cellFacts(source, cell);
+  // Only the lit note's cells change their look; every other cell keeps the one it has unlit.
+  if (source._highlightMidi !== cell.pitch.midi) {
+    let unlit = unlitLooks.get(cell);
+    if (unlit === undefined) {
+      unlit = lookOf(cellFacts(source, cell));
+      unlitLooks.set(cell, unlit);
+    }
+    return unlit;
+  }
+  return lookOf(cellFacts(source, cell));
+}
+
+const unlitLooks = new WeakMap<HarpCell, CellLook>();
+
+function lookOf(facts: CellFacts): CellLook {
   const key = `${facts.fill}|${facts.borderColor}|${facts.dashColor}|${facts.gapColor}|${facts.labelColor}`;
   let look = looks.get(key);
   if (look === undefined) {
