@@ -31,8 +31,10 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
+  // The audio tap's recorder worklet is copied beside the build (never into it: the app does not
+  // ship it), so that it loads under the app's own script policy.
   webServer: {
-    command: `npx vite build --outDir ${outDir} --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `npx vite build --outDir ${outDir} --logLevel warn && mkdir -p ${outDir}/e2e && cp tests/e2e/static/tap-recorder.js ${outDir}/e2e/ && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     env: { VORNIKA_OUT_DIR: outDir },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -26,27 +26,13 @@ declare global {
 
 /** Runs in the page; must stay self-contained (it is serialised). */
 export function installAudioTap(): void {
+  // Where the browser tests' web server serves static/tap-recorder.js (see playwright.config.ts).
+  const tapRecorderPath = "/e2e/tap-recorder.js";
   const tap: TapState = { buffers: 0, starts: [], recordings: [], sampleRate: 0, contexts: [] };
   window.__tap = tap;
-  // An AudioWorklet sees every render quantum with its exact frame number; 2048-frame batches.
-  const recorderCode = `class TapRecorder extends AudioWorkletProcessor {
-    constructor() { super(); this.buffer = new Float32Array(2048); this.filled = 0; this.first = 0; }
-    process(inputs) {
-      const channel = inputs[0] && inputs[0][0];
-      const length = channel ? channel.length : 128;
-      if (this.filled === 0) this.first = currentFrame;
-      if (channel) this.buffer.set(channel, this.filled);
-      else this.buffer.fill(0, this.filled, this.filled + length);
-      this.filled += length;
-      if (this.filled + 128 > this.buffer.length) {
-        this.port.postMessage({ frame: this.first, samples: this.buffer.slice(0, this.filled) });
-        this.filled = 0;
-      }
-      return true;
-    }
-  }
-  registerProcessor("tap-recorder", TapRecorder);`;
-  const moduleUrl = URL.createObjectURL(new Blob([recorderCode], { type: "text/javascript" }));
+  // An AudioWorklet sees every render quantum with its exact frame number (static/tap-recorder.js,
+  // served beside the build by the browser tests' web server).
+  const moduleUrl = new URL(tapRecorderPath, location.href).href;
   const modules = new Map<BaseAudioContext, Promise<void>>();
   const loadModule = (context: BaseAudioContext) => {
     let ready = modules.get(context);

@@ -5,7 +5,8 @@
 
 import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { chromiumArgs } from "../../playwright.config";
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from "../../scripts/chromium-path.mjs";

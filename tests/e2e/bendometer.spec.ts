@@ -5,6 +5,7 @@ import { chromiumArgs } from "../../playwright.config";
 import { findChromium } from "../../scripts/chromium-path.mjs";
 import { HarpDiagram, HarpRegister, harpTunings, scaleDefinitions } from "../../src/music/theory";
 import { appReady, closeSettings, openSettings, settingsKey } from "./app-page";
+import { expectNoCspViolations, watchCspViolations } from "./csp";
 
 const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
 
@@ -19,7 +20,7 @@ interface Microphone {
 // Each test gets its own browser: the fake microphone is a launch flag.
 const test = base.extend<{ microphone: Microphone; page: Page }>({
   microphone: [{ file: "sine-448hz.wav", allow: true, locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone }, provide) => {
+  page: async ({ playwright, baseURL, microphone }, provide, testInfo) => {
     const args = [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
@@ -33,9 +34,14 @@ const test = base.extend<{ microphone: Microphone; page: Page }>({
       permissions: microphone.allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
+    await watchCspViolations(page);
     await page.addInitScript(installMicTap);
-    await provide(page);
-    await browser.close();
+    try {
+      await provide(page);
+      if (testInfo.status === testInfo.expectedStatus) await expectNoCspViolations(page);
+    } finally {
+      await browser.close();
+    }
   },
 });
 

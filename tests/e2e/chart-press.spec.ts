@@ -1,9 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { now, openPrepared, startCount } from "./prepared-page";
-
-// The audio tap records through a blob: worklet module, which the app's policy (script-src 'self')
-// refuses; offline.spec.ts checks the policy itself.
-test.use({ bypassCSP: true });
 
 const cell = "harp-note-4-draw-0";
 

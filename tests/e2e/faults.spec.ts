@@ -1,7 +1,8 @@
 // Faults from outside the app: a settings store that is blocked or full, a missing sample, a
 // microphone unplugged while it records. Each shows its message and the rest keeps working.
 
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   appReady,
   choose,
@@ -15,9 +16,6 @@ import { captured, mix, rms } from "./audio-analysis";
 import { micTest, microphoneState } from "./fake-microphone";
 import { watchNotices } from "./notice-watch";
 import { now, startCount } from "./prepared-page";
-
-// The audio tap records through a blob: worklet, which the page's script policy would refuse.
-test.use({ bypassCSP: true });
 
 const notices = (page: Page) => page.evaluate(() => window.__notices);
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { watchPresence } from "./dom-watch";
 
 test.use({ locale: "en-US" });

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 const midis = [48, 52, 55, 60, 64, 67, 72, 76, 79, 84, 88, 91, 96];
 

@@ -1,7 +1,8 @@
 // The screen driven by the keyboard alone: the Tab order, a visible focus on every kind of control,
 // menus, the slider chip and the settings sheet, and notes played with Enter and a held Space.
 
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   captured,
   cents,
@@ -15,8 +16,7 @@ import {
 import { openApp, shownValue } from "./app-page";
 import { now, openPrepared, startCount } from "./prepared-page";
 
-// The audio tap records through a blob: worklet, which the page's script policy would refuse.
-test.use({ locale: "en-US", bypassCSP: true });
+test.use({ locale: "en-US" });
 
 /** The element key of the focused element or of its nearest keyed ancestor; "" for none. */
 const focusedKey = (page: Page) =>

@@ -150,9 +150,10 @@ test("after one online visit the app starts, sounds and detects with the network
   await appReady(page);
   await controlled(page);
 
-  // Every file of the build is kept, apart from the worker itself and the recordings' licence.
+  // Every file of the build is kept, apart from the worker itself, the recordings' licence and the
+  // audio tap's recorder that the test server puts beside the build.
   const expected = (await filesOf(outDir))
-    .filter((path) => path !== "sw.js" && !path.endsWith(".txt"))
+    .filter((path) => path !== "sw.js" && !path.endsWith(".txt") && !path.startsWith("e2e/"))
     .sort();
   expect(expected).toEqual(
     expect.arrayContaining([

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   captured,
   cents,
@@ -13,9 +14,7 @@ import {
 import { changedIntervals, noTransitions, watchStyles, type StyleChange } from "./dom-watch";
 import { now, openPrepared, startCount } from "./prepared-page";
 
-// The audio tap records through a blob: worklet module, which the app's policy (script-src 'self')
-// refuses; offline.spec.ts checks the policy itself.
-test.use({ locale: "en-US", bypassCSP: true });
+test.use({ locale: "en-US" });
 
 const signalRed = "rgb(170, 53, 38)";
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { installAudioTap } from "./audio-tap";
 import {
   appReady,
@@ -336,10 +337,6 @@ const blockedStores = [
 ];
 
 test.describe("a blocked settings store", () => {
-  // The audio tap records through a blob: worklet module, which the app's policy
-  // (script-src 'self') refuses; offline.spec.ts checks the policy itself.
-  test.use({ bypassCSP: true });
-
   for (const store of blockedStores) {
     test(`(${store.name}) shows the load notice and the app stays usable`, async ({ page }) => {
       await page.addInitScript(installAudioTap);

@@ -2,7 +2,8 @@
 // and two fading, and silence follows the last stop; hundreds of section switches and visibility
 // flips leave the microphone live exactly while the bendometer shows on a visible page.
 
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { prng } from "../support/prng";
 import { appReady } from "./app-page";
 import { micTest, microphoneState, pendingRequests, setHidden } from "./fake-microphone";

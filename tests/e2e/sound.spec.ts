@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import {
   captured,
   cents,
@@ -11,10 +11,6 @@ import {
   startTimes,
 } from "./audio-analysis";
 import { now, openPrepared, startCount } from "./prepared-page";
-
-// The audio tap records through a blob: worklet module, which the app's policy (script-src 'self')
-// refuses; offline.spec.ts checks the policy itself.
-test.use({ bypassCSP: true });
 
 test.describe("the note player through Web Audio", () => {
   for (const [cell, midi] of [
