@@ -56,8 +56,8 @@ declare global {
 
 /**
  * Test-only tap, run in the page before its scripts: counts audio buffers and source starts and
- * measures what reaches the speakers with an AnalyserNode (the policy refuses the blob: worklet
- * that the recorder of audio-tap.ts loads).
+ * measures what reaches the speakers with an AnalyserNode. The recorder worklet of audio-tap.ts is
+ * served beside the build, not by the app, so it would not load with the network off.
  */
 function listenToSpeakers(): void {
   const speakers: Speakers = { buffers: 0, starts: 0, loudest: 0 };
