@@ -16,13 +16,15 @@ import { findChromium } from "./chromium-path.mjs";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
- * WCAG 2.5.8's touch-target audit is left out: it fails on the piano's keys alone. The keyboard
- * shows the harmonica's whole range at a piano's proportions across the screen, so on a phone a
- * white key is about 17 px and a black key 11 px wide, and that presentation is what the keyboard
- * is for (the criterion's "essential" exception). Every other control is held to the criterion by
- * tests/e2e/axe.spec.ts, which runs the same axe rule on each view with the keyboard excluded.
+ * WCAG 2.5.8's touch-target audit fails on the piano's keys, and is let pass when they are all it
+ * names. The keyboard shows the harmonica's whole range at a piano's proportions across the screen,
+ * so on a phone a white key is about 17 px and a black key 11 px wide, and that presentation is
+ * what the keyboard is for (the criterion's "essential" exception). Any other element it names
+ * fails the audit; tests/e2e/axe.spec.ts holds every view to the same rule the same way.
  */
-const skippedAudits = ["target-size"];
+const exemptions: readonly { audit: string; element: RegExp }[] = [
+  { audit: "target-size", element: /data-testid="piano-note-\d+"/ },
+];
 
 /** The categories that must score 100, with Lighthouse's identifiers. */
 const gated = [
@@ -42,6 +44,8 @@ export interface Scores {
   readonly tbt: number;
   /** Each audit that costs a gated category points: its category, identifier and title. */
   readonly lost: readonly string[];
+  /** Each audit that lost points on exempt elements alone, with how many it named. */
+  readonly exempted: readonly string[];
 }
 
 export interface ServedBuild {
@@ -73,28 +77,56 @@ export async function serveBuild(): Promise<ServedBuild> {
 const score = (result: Result, id: string) => Math.round((result.categories[id]?.score ?? 0) * 100);
 const millis = (result: Result, id: string) => result.audits[id]?.numericValue ?? Number.NaN;
 
-/** The elements an audit names, as selectors, at most a few. */
-function namedElements(audit: Result["audits"][string]): string[] {
+type Audit = Result["audits"][string];
+
+/** The elements an audit names: selector and HTML snippet of each. */
+function namedElements(audit: Audit): { selector: string; snippet: string }[] {
   const details = audit.details;
   if (details === undefined || !("items" in details)) return [];
-  const selectors: string[] = [];
+  const elements: { selector: string; snippet: string }[] = [];
   for (const item of details.items as readonly Record<string, unknown>[]) {
-    const node = item["node"] as { selector?: string } | undefined;
-    if (node?.selector !== undefined) selectors.push(node.selector);
+    const node = item["node"] as { selector?: string; snippet?: string } | undefined;
+    if (node?.selector !== undefined)
+      elements.push({ selector: node.selector, snippet: node.snippet ?? "" });
   }
-  return selectors.slice(0, 8);
+  return elements;
 }
 
-/** Audits of `category` with a weight that did not pass in full, with the elements concerned. */
-function lostPoints(result: Result, name: string, category: string): string[] {
+/** Whether an audit names elements, and only elements its exemption allows. */
+function isExempt(audit: Audit): boolean {
+  const exemption = exemptions.find((entry) => entry.audit === audit.id);
+  const elements = namedElements(audit);
+  return (
+    exemption !== undefined &&
+    elements.length > 0 &&
+    elements.every((element) => exemption.element.test(element.snippet))
+  );
+}
+
+/** Audits of `category` with a weight that did not pass in full. */
+function failedAudits(result: Result, category: string): Audit[] {
   const refs = result.categories[category]?.auditRefs ?? [];
   return refs
     .filter((ref) => ref.weight > 0)
     .map((ref) => result.audits[ref.id])
-    .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
-    .map((audit) =>
-      [`${name}: ${audit!.id} (${audit!.title})`, ...namedElements(audit!)].join("\n      "),
-    );
+    .filter((audit): audit is Audit => audit?.score !== null && (audit?.score ?? 1) < 1);
+}
+
+/** The audits of `category` that cost it points, with a few of the elements concerned. */
+function lostPoints(result: Result, name: string, category: string): string[] {
+  return failedAudits(result, category)
+    .filter((audit) => !isExempt(audit))
+    .map((audit) => {
+      const selectors = namedElements(audit).map((element) => element.selector);
+      return [`${name}: ${audit.id} (${audit.title})`, ...selectors.slice(0, 8)].join("\n      ");
+    });
+}
+
+/** The exempt audits of `category` that failed on their exempt elements alone. */
+function exemptedPoints(result: Result, name: string, category: string): string[] {
+  return failedAudits(result, category)
+    .filter(isExempt)
+    .map((audit) => `${name}: ${audit.id}, on ${namedElements(audit).length} piano keys only`);
 }
 
 /** One Lighthouse run on `url` in a new headless Chromium. */
@@ -116,7 +148,6 @@ export async function audit(url: string): Promise<Scores> {
       output: "json",
       logLevel: "error",
       onlyCategories: ["performance", "accessibility", "best-practices"],
-      skipAudits: skippedAudits,
     };
     const run = await lighthouse(url, flags);
     if (run === undefined) throw new Error("Lighthouse returned no result");
@@ -131,6 +162,7 @@ export async function audit(url: string): Promise<Scores> {
       lcp: millis(result, "largest-contentful-paint"),
       tbt: millis(result, "total-blocking-time"),
       lost: gated.flatMap(([name, id]) => lostPoints(result, name, id)),
+      exempted: gated.flatMap(([name, id]) => exemptedPoints(result, name, id)),
     };
   } finally {
     chrome.kill();
@@ -146,16 +178,15 @@ async function main(): Promise<void> {
     await served.close();
   }
   console.log(`Lighthouse (mobile) on the production build:`);
-  console.log(
-    `  accessibility   ${scores.accessibility} (must be 100; not run: ${skippedAudits.join(", ")})`,
-  );
-  console.log(`  best practices  ${scores.bestPractices} (must be 100)`);
+  console.log(`  accessibility   ${scores.accessibility} (must be 100 apart from exemptions)`);
+  console.log(`  best practices  ${scores.bestPractices} (must be 100 apart from exemptions)`);
   console.log(
     `  performance     ${scores.performance} (not judged here: FCP ${scores.fcp.toFixed(0)} ms, ` +
       `LCP ${scores.lcp.toFixed(0)} ms, TBT ${scores.tbt.toFixed(0)} ms)`,
   );
+  for (const line of scores.exempted) console.log(`  exempt: ${line}`);
   for (const line of scores.lost) console.log(`  lost: ${line}`);
-  const failed = scores.accessibility < 100 || scores.bestPractices < 100;
+  const failed = scores.lost.length > 0;
   console.log(failed ? "Lighthouse audit: FAILED" : "Lighthouse audit: passed");
   process.exitCode = failed ? 1 : 0;
 }
