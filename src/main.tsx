@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { HarmonicaAudio } from "./audio/note-audio";
 import { Bendometer } from "./bendometer/bendometer";
 import type { DetectFrame } from "./bendometer/detect-frame";
+import { BrowserAppAddress } from "./platform/app-address";
 import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { FetchAssetBundle } from "./platform/asset-bundle";
 import { WebAudioPlayerFactory } from "./platform/audio-player";
@@ -15,6 +16,7 @@ import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
 import { registerServiceWorker } from "./platform/service-worker";
+import { BrowserLinkSharing } from "./platform/share-link";
 import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
 import type { ScreenServices } from "./screen/vornika-screen-state";
@@ -39,6 +41,8 @@ const screen: ScreenServices = {
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
+  address: new BrowserAppAddress(),
+  linkSharing: new BrowserLinkSharing(),
 };
 const chrome = new BrowserDocumentChrome();
 const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };

@@ -13,11 +13,13 @@ import { requestedSampleRate } from "../bendometer/microphone-pitch-input";
 import { frameLengthFor } from "../bendometer/pitch-detection";
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch } from "../music/theory";
+import { FakeAppAddress } from "../platform/app-address";
 import { FakeAppLifecycle } from "../platform/app-lifecycle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player";
 import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";
+import { FakeLinkSharing } from "../platform/share-link";
 import { FakeTempFiles } from "../platform/temp-files";
 import { timeoutDelay } from "../platform/timers";
 import { FakeUrlOpener } from "../platform/url-opener";
@@ -59,6 +61,8 @@ export interface ScreenHarnessOptions {
   readonly language?: InterfaceLanguage;
   /** What the version lookup answers. */
   readonly version?: PackageInfo | Error;
+  /** The address the page was opened at; the app's own, with no query, by default. */
+  readonly address?: string;
   /** Calls `onStart`; true by default. */
   readonly start?: boolean;
 }
@@ -78,6 +82,8 @@ export class ScreenHarness {
   readonly lifecycle = new FakeAppLifecycle();
   readonly opener = new FakeUrlOpener();
   readonly versionInfo: FakeVersionInfo;
+  readonly address: FakeAppAddress;
+  readonly sharing = new FakeLinkSharing();
   readonly state: _VornikaScreenState;
 
   /** Every `onLanguageChanged` call. */
@@ -100,6 +106,7 @@ export class ScreenHarness {
       this.preferences.values.set(settingsKey, encodeSettings(options.stored));
     }
     this.versionInfo = new FakeVersionInfo(options.version);
+    this.address = new FakeAppAddress(options.address);
     this.players.onCreate = (player) => this._recordStarts(player);
     this.state = new _VornikaScreenState({
       preferences: this.preferences,
@@ -112,6 +119,8 @@ export class ScreenHarness {
       lifecycle: this.lifecycle,
       urlOpener: this.opener,
       versionInfo: this.versionInfo,
+      address: this.address,
+      linkSharing: this.sharing,
     });
     this.state.language = options.language ?? "en";
     this.state.onLanguageChanged = (language) => this.languageChanges.push(language);

@@ -22,14 +22,17 @@ import {
   type HarpCell,
   type HarpRow,
 } from "../music/theory";
+import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { PreferenceStore } from "../platform/preference-store";
+import type { LinkSharing } from "../platform/share-link";
 import type { UrlOpener } from "../platform/url-opener";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
 import { AppLanguage, AppSettings, PreferenceSettingsStore } from "../settings";
 import { pitchAccuracyColor } from "../ui/palette";
 import { A4EditorForm } from "./a4-editor";
 import type { BendometerPanelModel } from "./bendometer-view";
+import { chartLinkUrl, decodeChartLink, isEmptyChartLink } from "./chart-link";
 import { ChartScrollPosition } from "./chart-scroll-position";
 
 /** How long a short note stays lit after it started, ms. */
@@ -58,6 +61,9 @@ export interface ScreenServices {
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
   readonly versionInfo: VersionInfo;
+  /** The page's address: a chart link it was opened with, and where links to the app point. */
+  readonly address: AppAddress;
+  readonly linkSharing: LinkSharing;
 }
 
 export const noticeTexts = {
@@ -303,6 +309,7 @@ export class _VornikaScreenState {
       this.setState(() => (this._loading = false));
       this._notify(tr(noticeTexts.loadFailed, this.language));
     }
+    this._applyChartLink();
   }
 
   _saveSettings(settings: AppSettings): void {
@@ -621,6 +628,38 @@ export class _VornikaScreenState {
         if (!opened) this._notify(failure);
       },
       () => this._notify(failure),
+    );
+  }
+
+  // --- chart links ----------------------------------------------------------------------------
+
+  /**
+   * The chart link the page was opened with, over the settings in force: its valid fields are
+   * chosen as the user would choose them, and the address loses its query.
+   */
+  _applyChartLink(): void {
+    if (!this._mounted) return;
+    const changes = decodeChartLink(this._services.address.takeQuery(), this._settings);
+    if (!isEmptyChartLink(changes)) this._change(this._settings.copyWith(changes));
+  }
+
+  /** The address that opens the current chart. */
+  chartLink(): string {
+    return chartLinkUrl(this._services.address.appUrl(), this._settings);
+  }
+
+  /** Offers the chart's link to the share sheet or, without one, copies it with a notice. */
+  async _shareChart(): Promise<void> {
+    const url = this.chartLink();
+    const sharing = this._services.linkSharing;
+    const title = tr("Схема Vornika", this.language, "Vornika chart");
+    const outcome = await sharing.share({ title, url });
+    if (outcome === "shared" || outcome === "cancelled") return;
+    const copied = await sharing.copy(url).catch(() => false);
+    this._notify(
+      copied
+        ? tr("Ссылка на схему скопирована", this.language, "Chart link copied")
+        : tr("Не удалось скопировать ссылку", this.language, "Could not copy the link"),
     );
   }
 
