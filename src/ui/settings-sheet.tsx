@@ -1,10 +1,12 @@
-// The settings sheet: interface language, register, the four display toggles, the support message
-// and the version line. Every choice takes effect at once and is saved; the sheet stays open.
+// The settings sheet: interface language, register, the four display toggles, sharing the chart,
+// the support message and the version line. Every choice takes effect at once and is saved; the sheet stays open.
 // Loaded on first opening, so the first screen's code stays small.
 
 import Check from "@mui/icons-material/Check";
 import Close from "@mui/icons-material/Close";
+import Share from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Drawer from "@mui/material/Drawer";
 import FormControl from "@mui/material/FormControl";
@@ -190,6 +192,15 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
             (onlyScale) => change({ onlyScale }),
           )}
         </Box>
+        <Button
+          data-testid="share-chart"
+          variant="outlined"
+          startIcon={<Share />}
+          onClick={() => void state._shareChart()}
+          sx={{ alignSelf: "flex-start", textTransform: "none" }}
+        >
+          {tr("Поделиться схемой", language, "Share chart")}
+        </Button>
         <Box sx={{ mt: "8px" }}>
           <SupportMessage state={state} />
           {version !== null && (
