@@ -39,6 +39,7 @@ class FakeRenderer implements NoteRenderer {
 const C4 = new Pitch(60);
 const E4 = new Pitch(64);
 const G4 = new Pitch(67);
+const A4 = new Pitch(69);
 
 let players: FakeAudioPlayerFactory;
 let files: FakeTempFiles;
@@ -86,6 +87,30 @@ describe("prepare", () => {
     expect(players.players).toHaveLength(12);
     expect(files.writes).toHaveLength(6);
     expect(renderer.calls.slice(4)).toEqual(["67-false", "67-true"]);
+  });
+
+  it("gives the page a turn after every note, so a tap meanwhile starts before the rest", async () => {
+    const turns: (() => void)[] = [];
+    audio = new HarmonicaAudio({
+      players,
+      files,
+      samples: renderer,
+      yieldTask: () => new Promise<void>((resolve) => turns.push(resolve)),
+    });
+    const preparing = audio.prepare([C4, E4, G4]);
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    expect(renderer.calls).toEqual(["60-false"]);
+
+    await audio.play(A4, false, 1);
+    expect(renderer.calls).toEqual(["60-false", "69-false"]);
+    expect(pool(69, false).some((p) => p.sounding)).toBe(true);
+
+    while (renderer.calls.length < 6 || turns.length > 0) {
+      turns.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await preparing;
+    expect(renderer.calls.slice(2)).toEqual(["64-false", "67-false", "60-true", "64-true", "67-true"]);
   });
 
   it("concurrent requests for one note share one creation", async () => {

@@ -2,7 +2,14 @@ import type { Pitch } from "../music/theory";
 import type { AssetBundle } from "../platform/asset-bundle";
 import type { AudioPlayer, AudioPlayerFactory } from "../platform/audio-player";
 import type { TempFiles } from "../platform/temp-files";
-import { platformClock, platformDelay, type Clock, type Delay } from "../platform/timers";
+import {
+  platformClock,
+  platformDelay,
+  platformYield,
+  type Clock,
+  type Delay,
+  type Yield,
+} from "../platform/timers";
 import { HarmonicaSamples } from "./harmonica-samples";
 import { WaveSources } from "./wave-sources";
 
@@ -22,6 +29,8 @@ export interface HarmonicaAudioOptions {
   readonly delay?: Delay;
   /** The clock that times the fade steps; the platform's when omitted. */
   readonly clock?: Clock;
+  /** Lets the page run between the notes of a preparation; the platform's when omitted. */
+  readonly yieldTask?: Yield;
 }
 
 const poolSize = 2;
@@ -64,22 +73,29 @@ export class HarmonicaAudio {
   private readonly _factory: AudioPlayerFactory;
   private readonly _delay: Delay;
   private readonly _clock: Clock;
+  private readonly _yield: Yield;
 
   constructor(options: HarmonicaAudioOptions) {
     this._factory = options.players;
     this._delay = options.delay ?? platformDelay;
     this._clock = options.clock ?? platformClock;
+    this._yield = options.yieldTask ?? platformYield;
     this._samples = options.samples ?? new HarmonicaSamples(options.assets);
     this._sources = new WaveSources(options.files);
   }
 
-  /** Makes sure both forms of every pitch are loaded: all plucked forms first, one at a time. */
+  /**
+   * Makes sure both forms of every pitch are loaded: all plucked forms first, one at a time. The
+   * page runs between notes: rendered in one go, a chart's notes would block taps and drawing for
+   * a few hundred milliseconds on a slow phone.
+   */
   async prepare(pitches: readonly Pitch[]): Promise<void> {
     if (this._disposed) return;
     for (const sustain of [false, true]) {
       for (const pitch of pitches) {
         if (this._disposed) return;
         await this._prepare(pitch, sustain);
+        await this._yield();
       }
     }
   }

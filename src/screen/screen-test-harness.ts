@@ -138,6 +138,8 @@ export class ScreenHarness {
       files: this.files,
       samples: this.renderer,
       delay: timeoutDelay,
+      // The controller's tests follow preparation through promises alone.
+      yieldTask: () => Promise.resolve(),
     });
     const prepare = audio.prepare.bind(audio);
     vi.spyOn(audio, "prepare").mockImplementation((pitches) => {
