@@ -9,6 +9,7 @@ import {
   lazy,
   Suspense,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -96,7 +97,9 @@ export function VornikaScreen({
       }),
     [slot],
   );
-  const state = useSyncExternalStore(slot.subscribe, slot.current);
+  // The first draw of the whole screen is deferred: React then draws it in short slices (under the
+  // launch splash) instead of one long task that would hold up the page as the app starts.
+  const state = useDeferredValue(useSyncExternalStore(slot.subscribe, slot.current));
   // A new lit note or meter reading redraws only the panels that show it, which subscribe too.
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getLayoutVersion ?? noVersion);
   syncLanguage(state, language);
