@@ -197,7 +197,12 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           variant="outlined"
           startIcon={<Share />}
           onClick={() => void state._shareChart()}
-          sx={{ alignSelf: "flex-start", textTransform: "none" }}
+          sx={{
+            alignSelf: "flex-start",
+            textTransform: "none",
+            // The icon follows the browser's text size, as the label does.
+            "& .MuiButton-startIcon > svg": { fontSize: "1.25rem" },
+          }}
         >
           {tr("Поделиться схемой", language, "Share chart")}
         </Button>

@@ -116,6 +116,23 @@ test("a link of junk changes nothing", async ({ page, baseURL }) => {
   expect(shownAddress(page, baseURL)).toBe("");
 });
 
+test("a chart link opens with the network off after one online visit", async ({
+  page,
+  baseURL,
+}) => {
+  await openApp(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.context().setOffline(true);
+  await page.goto("./?harpKey=5&scale=mixolydian");
+  await appReady(page);
+  await expect(shownValue(page, "harp-key")).toHaveText("F");
+  await expect(shownValue(page, "melody-scale")).toHaveText("Mixolydian");
+  await expect.poll(() => storedSettings(page)).toContain('"harpKey":5,');
+  expect(shownAddress(page, baseURL)).toBe("");
+});
+
 test.describe("Share chart", () => {
   test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
