@@ -110,7 +110,13 @@ describe("prepare", () => {
       await vi.advanceTimersByTimeAsync(0);
     }
     await preparing;
-    expect(renderer.calls.slice(2)).toEqual(["64-false", "67-false", "60-true", "64-true", "67-true"]);
+    expect(renderer.calls.slice(2)).toEqual([
+      "64-false",
+      "67-false",
+      "60-true",
+      "64-true",
+      "67-true",
+    ]);
   });
 
   it("concurrent requests for one note share one creation", async () => {
