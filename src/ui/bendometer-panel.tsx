@@ -13,6 +13,7 @@ import { bendometerView, scaleLabels } from "../screen/bendometer-view";
 import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { _AccuracyScale } from "./accuracy-scale";
+import { BendTrace } from "./bend-trace";
 import "./bendometer-panel.css";
 import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
 import { useFontsVersion } from "./note-label";
@@ -163,6 +164,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
           {view.error}
         </p>
       )}
+      <BendTrace state={state} width={width} scale={s} language={language} />
       {showBendometerA4Editor(state, language)}
       {showBendometerCalibration(state, language)}
     </div>
