@@ -1,5 +1,5 @@
 // Writes the fake-microphone recordings of the browser tests to tests/fixtures/: mono 16-bit PCM
-// WAV at 48000 Hz, 1 to 2.5 s each. Every steady tone holds a whole number of periods so that
+// WAV at 48000 Hz, 1 to 3.6 s each. Every steady tone holds a whole number of periods so that
 // Chromium's looping of the file leaves no click at the seam.
 // Run: npx tsx scripts/make-mic-fixtures.ts
 
@@ -69,6 +69,45 @@ function glide(from: number, to: number): Float64Array {
   return samples;
 }
 
+/**
+ * A harmonica-like note bent as a player bends a draw note: `from` Hz held, a glide down to `to`
+ * Hz (even in cents), held there, back up and held again, then silence; `seconds` per part.
+ * Attack and release of 20 ms, so that the loop's seam falls in the silence.
+ */
+function bend(
+  from: number,
+  to: number,
+  parts: { hold: number; glide: number; bottom: number; back: number; end: number; rest: number },
+): Float64Array {
+  const amplitudes = [0.4, 0.2, 0.12, 0.06, 0.03];
+  const marks = [parts.hold, parts.glide, parts.bottom, parts.back, parts.end];
+  const sounding = marks.reduce((sum, part) => sum + part, 0);
+  const length = Math.round((sounding + parts.rest) * sampleRate);
+  const soundLength = Math.round(sounding * sampleRate);
+  const ramp = Math.round(0.02 * sampleRate);
+  const span = Math.log2(to / from);
+  /** Frequency at `t` s: the fraction of the bend's depth reached, eased in and out. */
+  const frequencyAt = (t: number): number => {
+    const ease = (x: number) => 0.5 - 0.5 * Math.cos(Math.PI * Math.max(0, Math.min(1, x)));
+    let depth: number;
+    if (t < parts.hold) depth = 0;
+    else if (t < parts.hold + parts.glide) depth = ease((t - parts.hold) / parts.glide);
+    else if (t < parts.hold + parts.glide + parts.bottom) depth = 1;
+    else depth = 1 - ease((t - parts.hold - parts.glide - parts.bottom) / parts.back);
+    return from * Math.pow(2, span * depth);
+  };
+  const samples = new Float64Array(length);
+  let phase = 0;
+  for (let i = 0; i < soundLength; i++) {
+    const edge = Math.min(1, i / ramp, (soundLength - 1 - i) / ramp);
+    let value = 0;
+    amplitudes.forEach((amplitude, k) => (value += amplitude * Math.sin((k + 1) * phase)));
+    samples[i] = value * edge;
+    phase += (2 * Math.PI * frequencyAt(i / sampleRate)) / sampleRate;
+  }
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
@@ -85,6 +124,15 @@ const fixtures: Record<string, Float64Array> = {
   "c4-262hz-after-silence.wav": afterSilence(1, tone(262, [0.4, 0.2, 0.1, 0.05], 1.5)),
   // For the benchmark: A4 gliding from −20 to +20 cents.
   "glide-a4.wav": glide(440 * Math.pow(2, -20 / 1200), 440 * Math.pow(2, 20 / 1200)),
+  // Hole 3 draw of a C harmonica (B4) bent down a whole step to A4 and back, then 0.9 s of silence.
+  "bend-3-draw.wav": bend(493.88, 440, {
+    hold: 0.4,
+    glide: 0.8,
+    bottom: 0.4,
+    back: 0.8,
+    end: 0.3,
+    rest: 0.9,
+  }),
 };
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
