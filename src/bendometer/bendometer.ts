@@ -34,22 +34,28 @@ function clampMidi(value: number): number {
   return Math.max(0, Math.min(127, value));
 }
 
+function nearestPitch(frequency: number, a4: number): Pitch {
+  const m = 69 + 12 * Math.log2(frequency / a4);
+  const lo = clampMidi(Math.floor(m));
+  const hi = clampMidi(Math.ceil(m));
+  const split = (noteFrequency(lo, a4) + noteFrequency(hi, a4)) / 2;
+  return new Pitch(frequency <= split ? lo : hi);
+}
+
 /** A measured frequency related to the note grid of a given A4 (both in Hz). */
 export class DetectedPitch {
+  /**
+   * The nearest note; the split between neighbours is the arithmetic mean of their frequencies.
+   * Worked out once: every chart cell and piano key asks for it on each meter frame.
+   */
+  readonly nearest: Pitch;
+
   constructor(
     readonly frequency: number,
     readonly a4Frequency: number,
   ) {
+    this.nearest = nearestPitch(frequency, a4Frequency);
     Object.freeze(this);
-  }
-
-  /** The nearest note; the split between neighbours is the arithmetic mean of their frequencies. */
-  get nearest(): Pitch {
-    const m = 69 + 12 * Math.log2(this.frequency / this.a4Frequency);
-    const lo = clampMidi(Math.floor(m));
-    const hi = clampMidi(Math.ceil(m));
-    const split = (noteFrequency(lo, this.a4Frequency) + noteFrequency(hi, this.a4Frequency)) / 2;
-    return new Pitch(this.frequency <= split ? lo : hi);
   }
 
   centsFrom(pitch: Pitch): number {
