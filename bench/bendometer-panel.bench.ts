@@ -12,6 +12,10 @@
 //   synchronous; style and layout come later, outside the task). (b) Chromium's ScriptDuration
 //   over a window divided by the frames analysed in it, which adds the chunk's trip through the
 //   recorder and the framer to the worker.
+// - The bend trace under the panel is painted at the animation frame after a notification, outside
+//   that task: (c) the app's animation-frame callbacks, timed in the page, are added to (a) per
+//   analysed frame; (b) counts them anyway. The trace shows hole 3 of the C harmonica, A4 being
+//   its whole-step draw bend.
 import type { Browser, Page } from "@playwright/test";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,6 +36,10 @@ interface PanelProbe {
   timing: boolean;
   /** Durations of the tasks that handle the analysis worker's answers, ms. */
   results: number[];
+  /** Durations of the app's animation-frame callbacks (the trace's paints), ms. */
+  frames: number[];
+  /** The page's own requestAnimationFrame, for the probe's callbacks, which are not timed. */
+  nativeFrame: (callback: FrameRequestCallback) => number;
 }
 
 declare global {
@@ -42,8 +50,25 @@ declare global {
 
 /** Init script: timestamps every chunk the capture worklet posts, before the app handles it. */
 function tapCapture(): void {
-  const probe: PanelProbe = { chunks: [], redraws: [], timing: true, results: [] };
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  const probe: PanelProbe = {
+    chunks: [],
+    redraws: [],
+    timing: true,
+    results: [],
+    frames: [],
+    nativeFrame,
+  };
   window.__panelProbe = probe;
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        probe.frames.push(performance.now() - start);
+      }
+    });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -82,7 +107,7 @@ function watchPanel(): void {
     }
     const entry = { chunk, painted: Number.NaN };
     probe.redraws.push(entry);
-    requestAnimationFrame(() => (entry.painted = performance.now()));
+    probe.nativeFrame(() => (entry.painted = performance.now()));
   }).observe(panel, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
@@ -92,6 +117,8 @@ interface Window_ {
   readonly chunks: number;
   /** Durations of the result tasks, ms. */
   readonly results: number[];
+  /** Durations of the app's animation-frame callbacks, ms. */
+  readonly frames: number[];
 }
 
 /** Runs the microphone for `windowMs` and collects what the probe saw in that time. */
@@ -101,6 +128,7 @@ async function observe(page: Page, timing: boolean): Promise<Window_> {
     probe.timing = timing;
     probe.redraws = [];
     probe.results = [];
+    probe.frames = [];
     return probe.chunks.length;
   }, timing);
   await page.waitForTimeout(windowMs);
@@ -115,6 +143,7 @@ async function observe(page: Page, timing: boolean): Promise<Window_> {
       redraws: redraws.length,
       chunks: probe.chunks.length - start,
       results: probe.results,
+      frames: probe.frames,
     };
   }, start);
 }
@@ -143,6 +172,14 @@ export async function run(): Promise<void> {
       await page.waitForFunction(
         () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
       );
+      // The trace is drawn, against the lines of the hole of A4.
+      const trace = await page.waitForFunction(() => {
+        const canvas = document.querySelector<HTMLElement>('[data-testid="bend-trace"]');
+        const drawn = Number(canvas?.dataset.samples ?? 0) > 0 && canvas?.dataset.hole !== "";
+        return drawn ? { hole: canvas!.dataset.hole!, lines: canvas!.dataset.lines! } : null;
+      });
+      // waitForFunction resolves with a truthy value only.
+      const traced = (await trace.jsonValue())!;
       await page.evaluate(watchPanel);
 
       const plain = await observe(page, true);
@@ -157,8 +194,12 @@ export async function run(): Promise<void> {
 
       // Every analysed frame notifies the meter's listeners and so redraws the panel, also when
       // the median it shows did not change (then the DOM does not change either).
-      const perRedraw = script / Math.max(1, counted.results.length);
+      const analysed = Math.max(1, counted.results.length);
+      const perRedraw = script / analysed;
       const task = quantile(counted.results, 0.5);
+      const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+      const paints = sum(counted.frames) / analysed;
+      const withTrace = (sum(counted.results) + sum(counted.frames)) / analysed;
       const verdict = (value: number) => (value <= scriptGoalMs ? "pass" : "FAIL");
       const rows: [string, string, string, string][] = [
         [
@@ -184,6 +225,25 @@ export async function run(): Promise<void> {
         ["  p95", `${quantile(counted.results, 0.95).toFixed(2)} ms`, "", ""],
         ["  ratio median / goal", (task / scriptGoalMs).toFixed(2), "", ""],
         [
+          `bend trace paints per frame at ${throttling}x (animation-frame callbacks / frames analysed)`,
+          `${paints.toFixed(2)} ms`,
+          "",
+          "",
+        ],
+        [
+          `  one paint, median / p95`,
+          `${quantile(counted.frames, 0.5).toFixed(2)} / ${quantile(counted.frames, 0.95).toFixed(2)} ms`,
+          "",
+          "",
+        ],
+        [
+          `redraw task + trace paint per frame at ${throttling}x, mean`,
+          `${withTrace.toFixed(2)} ms`,
+          `<= ${scriptGoalMs} ms`,
+          verdict(withTrace),
+        ],
+        ["  ratio / goal", (withTrace / scriptGoalMs).toFixed(2), "", ""],
+        [
           `all script per redraw at ${throttling}x (ScriptDuration / frames analysed)`,
           `${perRedraw.toFixed(2)} ms`,
           `<= ${scriptGoalMs} ms`,
@@ -200,7 +260,9 @@ export async function run(): Promise<void> {
       const width = Math.max(...rows.map((r) => r[0].length));
       console.log(
         `412x915, glide-a4.wav; redraws timed: ${plain.latency.length} plain, ` +
-          `${throttled.latency.length} throttled, of ${plain.chunks} and ${throttled.chunks} frames`,
+          `${throttled.latency.length} throttled, of ${plain.chunks} and ${throttled.chunks} frames; ` +
+          `bend trace on hole ${traced.hole}, lines ${traced.lines}; ` +
+          `${counted.frames.length} trace paints in the window`,
       );
       for (const [name, value, goal, verdict] of rows)
         console.log(`${name.padEnd(width)}  ${value.padStart(18)}  ${goal.padEnd(8)}  ${verdict}`);

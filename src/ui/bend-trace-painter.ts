@@ -1,7 +1,10 @@
-// Draws the bend trace on its canvas, outside React: the samples are recorded as the meter's
-// notifications arrive and the canvas is painted at the next animation frame (one paint however
-// many notifications came), with a slow tick while no frame arrives so that a gap scrolls on.
-// The texts for screen readers and the data attributes follow at most a few times a second.
+// Draws the bend trace outside React: the samples are recorded as the meter's notifications
+// arrive and the trace is painted at the next animation frame (one paint however many
+// notifications came), with a slow tick while no frame arrives so that a gap scrolls on. Two
+// stacked canvases: the card with its guide lines and labels, painted again only when they change
+// (another hole or another nearest line), and over it the line of the pitch, painted with every
+// frame, and the nearest line's label in the accuracy colour, painted when that changes. The texts for screen readers and the data attributes
+// follow at most a few times a second.
 
 import { platformClock, type Clock } from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
@@ -21,6 +24,7 @@ import {
   traceDescription,
   traceRange,
   traceWindowMs,
+  type CentsRange,
   type GuideLine,
   type HoleNotes,
 } from "../screen/bend-trace";
@@ -47,7 +51,7 @@ const radius = 3;
 /** Paint at least this often while there is something that moves, ms. */
 const tickMs = 100;
 /** The screen-reader text and the data attributes change at most this often, ms. */
-const textsMs = 300;
+const textsMs = 500;
 /** A reading older than this has no live dot, ms (the meter's own stale limit). */
 const liveMs = 350;
 
@@ -67,11 +71,34 @@ interface Lines {
   readonly lines: readonly GuideLine[];
   /** The widest label, CSS px at scale 1. */
   readonly labelWidth: number;
+  /** The axis they span; null without lines (it then follows the reading). */
+  readonly range: CentsRange | null;
+}
+
+/** What the card shows; it is painted again when any of it changes. */
+interface CardLook {
+  readonly layout: TraceLayout;
+  readonly lines: Lines;
+  readonly low: number;
+  readonly high: number;
+  /** The emphasised line, −1 for none. */
+  readonly nearest: number;
 }
 
 export class TracePainter {
   readonly model = new BendTraceModel();
   private readonly _context: CanvasRenderingContext2D | null;
+  private readonly _cardContext: CanvasRenderingContext2D | null;
+  private _card: CardLook | null = null;
+  /** Where the card put each line's label: centre y, CSS px. */
+  private _labelYs: readonly number[] = [];
+  /** The card and the heard label (line and colour) the top canvas was last painted for. */
+  private _topCard: CardLook | null = null;
+  private _topLabel = "";
+  /** The canvases were resized, which resets their transforms. */
+  private _resized = true;
+  private _paintedAt = Number.NEGATIVE_INFINITY;
+  private readonly _chips = new ChipSprites();
   private _layout: TraceLayout | null = null;
   private _meterVersion = -1;
   private _layoutVersion = -1;
@@ -84,13 +111,19 @@ export class TracePainter {
   private _caption = "";
   private readonly _unsubscribe: () => void;
 
+  /**
+   * `_canvas` takes the line of the pitch, the texts and the data; `_cardCanvas`, under it, the
+   * card with the guide lines.
+   */
   constructor(
     private readonly _canvas: HTMLCanvasElement,
+    private readonly _cardCanvas: HTMLCanvasElement,
     private readonly _captionElement: HTMLElement,
     private readonly _state: _VornikaScreenState,
     private readonly _clock: Clock = platformClock,
   ) {
     this._context = _canvas.getContext("2d");
+    this._cardContext = _cardCanvas.getContext("2d");
     this._meterVersion = _state._meter.getVersion();
     this._unsubscribe = _state.subscribe(this._changed);
   }
@@ -110,15 +143,21 @@ export class TracePainter {
     if (last?.language !== layout.language || last.fonts !== layout.fonts) this._lines.clear();
     const pixelWidth = Math.max(1, Math.round(layout.width * layout.pixelRatio));
     const pixelHeight = Math.max(1, Math.round(layout.height * layout.pixelRatio));
-    if (this._canvas.width !== pixelWidth) this._canvas.width = pixelWidth;
-    if (this._canvas.height !== pixelHeight) this._canvas.height = pixelHeight;
-    this._paint(true);
+    for (const canvas of [this._canvas, this._cardCanvas]) {
+      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    }
+    forgetFont(this._context);
+    forgetFont(this._cardContext);
+    this._card = null;
+    this._resized = true;
+    this._paint(true, this._clock());
   }
 
   /** The clear button: an empty trace, its texts at once. */
   clear(): void {
     this.model.clear();
-    this._paint(true);
+    this._paint(true, this._clock());
   }
 
   /** Every change of the controller: a new meter notification is a sample. */
@@ -134,10 +173,25 @@ export class TracePainter {
 
   private _schedule(): void {
     if (this._frame !== undefined) return;
-    this._frame = requestAnimationFrame(() => {
+    this._frame = requestAnimationFrame((time) => {
       this._frame = undefined;
-      this._paint(false);
+      this._paint(false, time);
     });
+  }
+
+  /**
+   * While the trace moves, a paint at least every `tickMs`: one timer at a time, which schedules
+   * a paint only when none came meanwhile.
+   */
+  private _keepMoving(now: number): void {
+    if (this._tick !== undefined) return;
+    const wait = Math.max(1, this._paintedAt + tickMs - now);
+    this._tick = setTimeout(() => {
+      this._tick = undefined;
+      const now = this._clock();
+      if (now - this._paintedAt >= tickMs - 1) this._schedule();
+      else this._keepMoving(now);
+    }, wait);
   }
 
   /** The chart's hole notes, worked out again when the chart or its options changed. */
@@ -168,9 +222,10 @@ export class TracePainter {
           : latest !== null
             ? [offChartLine(latest.nearest, this._pitchLabel(latest.nearest))]
             : [];
-      context.font = labelFont(1);
+      setFont(context, labelFont(1));
       const labelWidth = Math.max(0, ...shown.map((line) => context.measureText(line.label).width));
-      lines = { lines: shown, labelWidth };
+      const range = shown.length === 0 ? null : traceRange(shown, 0);
+      lines = { lines: shown, labelWidth, range };
       this._lines.set(key, lines);
     }
     return lines;
@@ -181,128 +236,95 @@ export class TracePainter {
     return state._settings.numbers ? state._degreeLabel(pitch) : state._name(pitch);
   }
 
-  private _paint(forceTexts: boolean): void {
+  /** `now`: ms on the clock of the samples. */
+  private _paint(forceTexts: boolean, now: number): void {
     const layout = this._layout;
     const context = this._context;
-    if (this._tick !== undefined) clearTimeout(this._tick);
-    this._tick = undefined;
-    if (layout === null || context === null) return;
-    const now = this._clock();
-    const { width, height, scale: s } = layout;
+    const cardContext = this._cardContext;
+    if (layout === null || context === null || cardContext === null) return;
+    this._paintedAt = now;
     const model = this.model;
     const ring = model.samples;
     const from = ring.firstFrom(now - traceWindowMs);
-    const { lines, labelWidth } = this._guideLines(context);
-    if (width <= 0) {
-      // Not laid out yet: the texts, the painting once the width is known.
-      this._updateTexts(now, from, lines, -1, forceTexts);
-      return;
-    }
+    const lines = this._guideLines(cardContext);
     const latest = model.latest;
     const latestTime = ring.size > 0 ? ring.time(ring.size - 1) : Number.NaN;
     const live = latest !== null && now - latestTime <= liveMs;
     const latestCents =
       latest === null ? Number.NaN : pitchCents(latest.frequency, latest.a4Frequency);
-    const nearest = latest === null ? -1 : nearestLine(lines, latest.nearest.midi, latestCents);
-    const accuracy =
-      nearest < 0 ? null : pitchAccuracyColor(latestCents - lines[nearest]!.midi * 100);
-
-    context.setTransform(layout.pixelRatio, 0, 0, layout.pixelRatio, 0, 0);
-    context.clearRect(0, 0, width, height);
-
-    // The plot: a white card, the labels in a gutter on its left.
-    roundedRect(context, 0.5, 0.5, width - 1, height - 1, radius);
-    context.fillStyle = white;
-    context.fill();
-    context.strokeStyle = offScaleGrey;
-    context.lineWidth = 1;
-    context.stroke();
-
-    const chip = { width: labelWidth * s + 2 * labelPadX * s, height: chipHeight * s };
-    const left = lines.length === 0 ? 0 : gutterGap * s + chip.width + gutterGap * s;
-    const right = width - plotPadRight * s;
-    const top = plotPadY * s;
-    const plotHeight = height - 2 * plotPadY * s;
-    const range = traceRange(lines, Number.isNaN(latestCents) ? 6900 : latestCents);
-    const yOf = (cents: number) => centsToY(cents, range, top, plotHeight);
-
-    // Guide lines, the nearest one thicker.
-    lines.forEach((line, i) => {
-      const y = Math.round(yOf(line.midi * 100) * layout.pixelRatio) / layout.pixelRatio;
-      const emphasised = i === nearest && live;
-      context.beginPath();
-      context.moveTo(left, y);
-      context.lineTo(width - 1, y);
-      context.strokeStyle = line.role === null ? steel : roleColor(line.role);
-      context.lineWidth = (emphasised ? nearestLineWidth : lineWidth) * s;
-      context.setLineDash(line.altered ? dash.map((d) => d * s) : []);
-      context.stroke();
-    });
-    context.setLineDash([]);
-
-    // The trace, right edge now, joined only where the samples are.
-    context.save();
-    context.beginPath();
-    context.rect(left, 0, width - left, height);
-    context.clip();
-    const xOf = (time: number) => right - ((now - time) / traceWindowMs) * (right - left);
-    context.beginPath();
-    forEachTracePoint(ring, from, (time, cents, joined) => {
-      const x = xOf(time);
-      const y = yOf(cents);
-      if (joined) context.lineTo(x, y);
-      else {
-        // A lone sample still shows, as a dot of the line's width.
-        context.moveTo(x - 0.5, y);
-        context.lineTo(x, y);
+    const nearest =
+      latest === null ? -1 : nearestLine(lines.lines, latest.nearest.midi, latestCents);
+    if (layout.width > 0) {
+      const range =
+        lines.range ?? traceRange(lines.lines, Number.isNaN(latestCents) ? 6900 : latestCents);
+      const heard = live ? nearest : -1;
+      const accuracy =
+        heard < 0 ? null : pitchAccuracyColor(latestCents - lines.lines[heard]!.midi * 100);
+      const s = layout.scale;
+      this._chips.setSize(chipWidth(lines, s), chipHeight * s, s, layout.pixelRatio);
+      let card = this._card;
+      if (
+        card === null ||
+        card.layout !== layout ||
+        card.lines !== lines ||
+        card.nearest !== heard ||
+        (lines.range === null && (card.low !== range.low || card.high !== range.high))
+      ) {
+        card = { layout, lines, low: range.low, high: range.high, nearest: heard };
+        this._card = card;
+        this._labelYs = paintCard(cardContext, card, range, this._chips);
       }
-    });
-    context.strokeStyle = navy;
-    context.lineWidth = traceWidth * s;
-    context.lineJoin = "round";
-    context.lineCap = "round";
-    context.stroke();
-    if (live && accuracy !== null) {
+      if (this._resized) {
+        this._resized = false;
+        context.setTransform(layout.pixelRatio, 0, 0, layout.pixelRatio, 0, 0);
+        context.lineJoin = "round";
+        context.lineCap = "round";
+      }
+      const plot = plotArea(layout, lines);
+      // The heard note's label, in the accuracy colour over the card's, when it changes.
+      const label = accuracy === null ? "" : `${heard} ${accuracy}`;
+      const edge = Math.max(0, plot.left - traceWidth * s);
+      if (this._topCard !== card || this._topLabel !== label) {
+        this._topCard = card;
+        this._topLabel = label;
+        context.clearRect(0, 0, layout.width, layout.height);
+        if (accuracy !== null) {
+          const chip = { width: chipWidth(lines, s), height: chipHeight * s };
+          const y = this._labelYs[heard]! - chip.height / 2;
+          this._chips.draw(context, lines.lines[heard]!.label, accuracy, white, gutterGap * s, y);
+        }
+      } else {
+        context.clearRect(edge, 0, layout.width - edge, layout.height);
+      }
+      const yOf = (cents: number) =>
+        Math.max(0, Math.min(layout.height, centsToY(cents, range, plot.top, plot.height)));
+      const xOf = (time: number) => plot.right - ((now - time) / traceWindowMs) * plot.width;
       context.beginPath();
-      context.arc(xOf(latestTime), yOf(latestCents), dotRadius * s, 0, 2 * Math.PI);
-      context.fillStyle = accuracy;
-      context.fill();
-      context.strokeStyle = white;
-      context.lineWidth = 1.5 * s;
+      forEachTracePoint(ring, from, (time, cents, joined) => {
+        const x = xOf(time);
+        const y = yOf(cents);
+        if (joined) context.lineTo(x, y);
+        else {
+          // A lone sample still shows, as a dot of the line's width.
+          context.moveTo(x - 0.5, y);
+          context.lineTo(x, y);
+        }
+      });
+      context.strokeStyle = navy;
+      context.lineWidth = traceWidth * s;
       context.stroke();
+      if (accuracy !== null) {
+        context.beginPath();
+        context.arc(xOf(latestTime), yOf(latestCents), dotRadius * s, 0, 2 * Math.PI);
+        context.fillStyle = accuracy;
+        context.fill();
+        context.strokeStyle = white;
+        context.lineWidth = 1.5 * s;
+        context.stroke();
+      }
     }
-    context.restore();
-
-    // Labels as the chart's cells: in the role's colour, the heard note in the accuracy colour.
-    const wanted = lines.map((line) => yOf(line.midi * 100)).reverse();
-    const placed = spreadLabels(wanted, chip.height + chipGap * s, top, top + plotHeight).reverse();
-    context.font = labelFont(s);
-    context.textAlign = "center";
-    context.textBaseline = "middle";
-    lines.forEach((line, i) => {
-      const y = placed[i]!;
-      const heard = i === nearest && live && accuracy !== null;
-      roundedRect(context, gutterGap * s, y - chip.height / 2, chip.width, chip.height, radius);
-      context.fillStyle = heard
-        ? accuracy
-        : line.role === null
-          ? offScaleGrey
-          : roleColor(line.role);
-      context.fill();
-      context.fillStyle = heard ? white : ink;
-      context.fillText(line.label, gutterGap * s + chip.width / 2, y + 0.5 * s);
-    });
-
-    if (lines.length === 0) {
-      context.font = `500 ${13 * s}px Roboto, sans-serif`;
-      context.fillStyle = steel;
-      context.fillText(tracePrompt(layout.language), width / 2, height / 2);
-    }
-
-    this._updateTexts(now, from, lines, nearest, forceTexts);
-    if (from < ring.size || this._state._meter.isReferencePlaying) {
-      this._tick = setTimeout(() => this._schedule(), tickMs);
-    }
+    this._updateTexts(now, from, lines.lines, nearest, forceTexts);
+    if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving(now);
   }
 
   /** The caption at once; the screen-reader text and the data attributes a few times a second. */
@@ -340,7 +362,14 @@ export class TracePainter {
       samples: String(heardSamples(ring, from)),
       crossed: traceCrossings(ring, from),
     };
-    const texts = description + JSON.stringify(data);
+    const texts = [
+      description,
+      data.hole,
+      data.lines,
+      data.nearest,
+      data.samples,
+      data.crossed,
+    ].join("\u0000");
     if (texts === this._texts) return;
     this._texts = texts;
     const canvas = this._canvas;
@@ -351,6 +380,171 @@ export class TracePainter {
     canvas.dataset.samples = data.samples;
     canvas.dataset.crossed = data.crossed;
   }
+}
+
+/** Where the trace runs: right of the labels, inside the card's padding; CSS px. */
+function plotArea(layout: TraceLayout, lines: Lines) {
+  const s = layout.scale;
+  const left = lines.lines.length === 0 ? 0 : 2 * gutterGap * s + chipWidth(lines, s);
+  const right = layout.width - plotPadRight * s;
+  const top = plotPadY * s;
+  return { left, right, width: right - left, top, height: layout.height - 2 * top };
+}
+
+function chipWidth(lines: Lines, scale: number): number {
+  return (lines.labelWidth + 2 * labelPadX) * scale;
+}
+
+/**
+ * The card: a white ground, the guide lines, and their labels in a gutter on the left, each in
+ * its role's colour; returns where the labels went (centre y, CSS px).
+ */
+function paintCard(
+  context: CanvasRenderingContext2D,
+  card: CardLook,
+  range: CentsRange,
+  chips: ChipSprites,
+): readonly number[] {
+  const { layout, lines: shown, nearest } = card;
+  const { width, height, scale: s, pixelRatio } = layout;
+  const lines = shown.lines;
+  const plot = plotArea(layout, shown);
+  const yOf = (cents: number) => centsToY(cents, range, plot.top, plot.height);
+  context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  context.clearRect(0, 0, width, height);
+  roundedRect(context, 0.5, 0.5, width - 1, height - 1, radius);
+  context.fillStyle = white;
+  context.fill();
+  context.strokeStyle = offScaleGrey;
+  context.lineWidth = 1;
+  context.stroke();
+
+  // Guide lines, the nearest one thicker; on whole device pixels, so thin ones stay sharp.
+  lines.forEach((line, i) => {
+    const y = Math.round(yOf(line.midi * 100) * pixelRatio) / pixelRatio;
+    context.beginPath();
+    context.moveTo(plot.left, y);
+    context.lineTo(width - 1, y);
+    context.strokeStyle = line.role === null ? steel : roleColor(line.role);
+    context.lineWidth = (i === nearest ? nearestLineWidth : lineWidth) * s;
+    context.setLineDash(line.altered ? dash.map((d) => d * s) : []);
+    context.stroke();
+  });
+  context.setLineDash([]);
+
+  // Labels as the chart's cells, in the role's colour (the heard one is drawn over it).
+  const chip = { width: chipWidth(shown, s), height: chipHeight * s };
+  const wanted = lines.map((line) => yOf(line.midi * 100)).reverse();
+  const bottom = plot.top + plot.height;
+  const placed = spreadLabels(wanted, chip.height + chipGap * s, plot.top, bottom).reverse();
+  lines.forEach((line, i) => {
+    const fill = line.role === null ? offScaleGrey : roleColor(line.role);
+    chips.draw(context, line.label, fill, ink, gutterGap * s, placed[i]! - chip.height / 2);
+  });
+
+  if (lines.length === 0) {
+    setFont(context, `500 ${13 * s}px Roboto, sans-serif`);
+    context.fillStyle = steel;
+    context.textAlign = "center";
+    context.textBaseline = "middle";
+    context.fillText(tracePrompt(layout.language), width / 2, height / 2);
+  }
+  return placed;
+}
+
+/**
+ * Labels on chips, each drawn once into a sprite at the screen's resolution and copied from
+ * there: drawing text on a canvas of the page first brings the page's styles up to date, which
+ * after a redraw of the panel costs milliseconds.
+ */
+class ChipSprites {
+  private readonly _sprites = new Map<string, OffscreenCanvas | null>();
+  private _size = { width: 0, height: 0 };
+  private _scale = 1;
+  private _ratio = 1;
+
+  /** Chips `width` × `height` CSS px at text scale `scale`; a new size forgets the sprites. */
+  setSize(width: number, height: number, scale: number, ratio: number): void {
+    const size = this._size;
+    if (
+      size.width === width &&
+      size.height === height &&
+      this._scale === scale &&
+      this._ratio === ratio
+    )
+      return;
+    this._size = { width, height };
+    this._scale = scale;
+    this._ratio = ratio;
+    this._sprites.clear();
+  }
+
+  draw(context: Context2D, label: string, fill: string, color: string, x: number, y: number): void {
+    const { width, height } = this._size;
+    const sprite = this._sprite(label, fill, color);
+    if (sprite === null) paintChip(context, label, fill, color, x, y, this._size, this._scale);
+    else context.drawImage(sprite, x, y, width, height);
+  }
+
+  private _sprite(label: string, fill: string, color: string): OffscreenCanvas | null {
+    const key = `${label}\u0000${fill}\u0000${color}`;
+    const known = this._sprites.get(key);
+    if (known !== undefined) return known;
+    let sprite: OffscreenCanvas | null = null;
+    if (typeof OffscreenCanvas !== "undefined") {
+      const ratio = this._ratio;
+      sprite = new OffscreenCanvas(
+        Math.max(1, Math.round(this._size.width * ratio)),
+        Math.max(1, Math.round(this._size.height * ratio)),
+      );
+      const context = sprite.getContext("2d");
+      if (context === null) sprite = null;
+      else {
+        context.scale(ratio, ratio);
+        paintChip(context, label, fill, color, 0, 0, this._size, this._scale);
+      }
+    }
+    this._sprites.set(key, sprite);
+    return sprite;
+  }
+}
+
+/** A label on a rounded chip `chip` big, its top left at x, y; CSS px. */
+function paintChip(
+  context: Context2D,
+  label: string,
+  fill: string,
+  color: string,
+  x: number,
+  y: number,
+  chip: { width: number; height: number },
+  scale: number,
+): void {
+  context.beginPath();
+  context.roundRect(x, y, chip.width, chip.height, radius);
+  context.fillStyle = fill;
+  context.fill();
+  setFont(context, labelFont(scale));
+  context.textAlign = "center";
+  context.textBaseline = "middle";
+  context.fillStyle = color;
+  context.fillText(label, x + chip.width / 2, y + chip.height / 2 + 0.5 * scale);
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The font last set on each context: setting one parses it anew, which costs milliseconds. */
+const fonts = new WeakMap<Context2D, string>();
+
+function setFont(context: Context2D, font: string): void {
+  if (fonts.get(context) === font) return;
+  context.font = font;
+  fonts.set(context, font);
+}
+
+/** A resized canvas starts from the default state, its font too. */
+function forgetFont(context: Context2D | null): void {
+  if (context !== null) fonts.delete(context);
 }
 
 function labelFont(scale: number): string {

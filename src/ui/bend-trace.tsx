@@ -34,6 +34,7 @@ export const BendTrace = memo(function BendTrace({
   language: InterfaceLanguage;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const cardRef = useRef<HTMLCanvasElement>(null);
   const captionRef = useRef<HTMLSpanElement>(null);
   const [painter, setPainter] = useState<TracePainter | null>(null);
   const pixelRatio = useSyncExternalStore(
@@ -46,9 +47,10 @@ export const BendTrace = memo(function BendTrace({
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    const card = cardRef.current;
     const caption = captionRef.current;
-    if (canvas === null || caption === null) return;
-    const made = new TracePainter(canvas, caption, state);
+    if (canvas === null || card === null || caption === null) return;
+    const made = new TracePainter(canvas, card, caption, state);
     setPainter(made);
     return () => made.dispose();
   }, [state]);
@@ -78,14 +80,16 @@ export const BendTrace = memo(function BendTrace({
           <DeleteSweep sx={{ fontSize: iconSize * scale }} />
         </IconButton>
       </div>
-      <canvas
-        ref={canvasRef}
-        data-testid="bend-trace"
-        role="img"
-        aria-label={title}
-        className="bend-trace-canvas"
-        style={{ height }}
-      />
+      <div className="bend-trace-plot" style={{ height }}>
+        <canvas ref={cardRef} aria-hidden="true" className="bend-trace-canvas" />
+        <canvas
+          ref={canvasRef}
+          data-testid="bend-trace"
+          role="img"
+          aria-label={title}
+          className="bend-trace-canvas"
+        />
+      </div>
     </div>
   );
 });
