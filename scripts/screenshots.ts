@@ -1,8 +1,8 @@
 // Full-page screenshots of a served build for looking over the layout: four screen sizes (one of
-// them with the browser's text at 200 %), both languages, four views each, and the bendometer
-// with a sharp, an in-tune and a flat tone and its two dialogs.
-// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer]   (default /tmp/vornika-shots; the
-// second argument takes the bendometer's pictures only)
+// them with the browser's text at 200 %), both languages, four views each, the bendometer
+// with a sharp, an in-tune and a flat tone and its two dialogs, and its bend trace during a bend.
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace]   (default
+// /tmp/vornika-shots; the second argument takes the bendometer's pictures only, or its trace's)
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -16,7 +16,7 @@ import { findChromium } from "./chromium-path.mjs";
 
 const baseURL = process.env.BASE_URL ?? "http://127.0.0.1:4180/";
 const outDir = resolve(process.argv[2] ?? "/tmp/vornika-shots");
-const bendometerOnly = process.argv[3] === "bendometer";
+const only = process.argv[3];
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "tests", "fixtures");
 
 interface Screen {
@@ -292,9 +292,40 @@ async function bendometerViews(screen: Screen, language: string, locale: string)
   }
 }
 
+/** The bend trace while the fake microphone plays a 3-draw bend, taken as it passes `note`. */
+async function bendTraceViews(screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const browser = await launch("bend-3-draw.wav");
+  try {
+    const page = await openPage(browser, screen, locale);
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("bend-trace").waitFor();
+    // A bend and a half on the trace, then the moments it passes Bb4 and A4 (MIDI 70 and 69).
+    await page.waitForTimeout(5200);
+    for (const [name, midi] of [
+      ["bb", "70"],
+      ["a", "69"],
+    ] as const) {
+      await page
+        .waitForFunction(
+          (midi) =>
+            document.querySelector('[data-testid="bend-trace"]')?.getAttribute("data-nearest") ===
+            midi,
+          midi,
+          { timeout: 10_000, polling: 20 },
+        )
+        .catch(() => console.warn(`${prefix}: the trace never came near ${name}`));
+      await page.screenshot({ path: join(outDir, `${prefix}-bend-trace-${name}.png`) });
+      console.log(`${prefix}-bend-trace-${name}.png`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  if (!bendometerOnly) {
+  if (only === undefined) {
     const browser = await launch("sine-448hz.wav");
     try {
       for (const screen of screens)
@@ -304,7 +335,10 @@ async function main(): Promise<void> {
     }
   }
   for (const screen of screens)
-    for (const { name, locale } of languages) await bendometerViews(screen, name, locale);
+    for (const { name, locale } of languages) {
+      if (only !== "bend-trace") await bendometerViews(screen, name, locale);
+      await bendTraceViews(screen, name, locale);
+    }
   console.log(`screenshots in ${outDir}`);
 }
 
