@@ -3,8 +3,8 @@
 // notifications came), with a slow tick while no frame arrives so that a gap scrolls on. Two
 // stacked canvases: the card with its guide lines and labels, painted again only when they change
 // (another hole or another nearest line), and over it the line of the pitch, painted with every
-// frame, and the nearest line's label in the accuracy colour, painted when that changes. The texts for screen readers and the data attributes
-// follow at most a few times a second.
+// frame, and the nearest line's label in the accuracy colour, painted when that changes. The
+// texts for screen readers and the data attributes follow at most a few times a second.
 
 import { platformClock, type Clock } from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
@@ -149,7 +149,10 @@ export class TracePainter {
     }
     forgetFont(this._context);
     forgetFont(this._cardContext);
+    // A label drawn before its font had loaded is drawn again.
+    this._chips.clear();
     this._card = null;
+    this._topCard = null;
     this._resized = true;
     this._paint(true, this._clock());
   }
@@ -476,6 +479,10 @@ class ChipSprites {
     this._size = { width, height };
     this._scale = scale;
     this._ratio = ratio;
+    this._sprites.clear();
+  }
+
+  clear(): void {
     this._sprites.clear();
   }
 
