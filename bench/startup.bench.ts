@@ -71,9 +71,12 @@ function watchStartup(): void {
 /** Waits for the marks of the navigation that just started. */
 async function startupMarks(page: Page, navigate: () => Promise<unknown>): Promise<Marks> {
   await navigate();
-  await page.waitForFunction(() => window.__startup.splashGone !== undefined, undefined, {
-    timeout: 60_000,
-  });
+  // Both marks: a chart drawn only after the splash has gone shows as a later "chart drawn".
+  await page.waitForFunction(
+    () => window.__startup.splashGone !== undefined && window.__startup.chartDrawn !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => ({
     splashPainted:
       performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,

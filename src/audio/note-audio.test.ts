@@ -89,27 +89,41 @@ describe("prepare", () => {
     expect(renderer.calls.slice(4)).toEqual(["67-false", "67-true"]);
   });
 
-  it("gives the page a turn after every note, so a tap meanwhile starts before the rest", async () => {
+  it("gives the page a turn once it has worked 8 ms in one go, so a tap meanwhile starts first", async () => {
+    let now = 0;
     const turns: (() => void)[] = [];
-    audio = new HarmonicaAudio({
-      players,
-      files,
-      samples: renderer,
-      yieldTask: () => new Promise<void>((resolve) => turns.push(resolve)),
-    });
+    const slowAudio = (renderMs: number) =>
+      new HarmonicaAudio({
+        players,
+        files,
+        samples: {
+          wave: (pitch, sustain) => {
+            now += renderMs;
+            return renderer.wave(pitch, sustain);
+          },
+        },
+        clock: () => now,
+        yieldTask: () => new Promise<void>((resolve) => turns.push(resolve)),
+      });
+    const finish = async (preparing: Promise<void>, notes: number) => {
+      let given = 0;
+      while (renderer.calls.length < notes || turns.length > 0) {
+        if (turns.length > 0) given++;
+        turns.shift()?.();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await preparing;
+      return given;
+    };
+
+    audio = slowAudio(10);
     const preparing = audio.prepare([C4, E4, G4]);
     await vi.waitFor(() => expect(turns).toHaveLength(1));
     expect(renderer.calls).toEqual(["60-false"]);
-
     await audio.play(A4, false, 1);
     expect(renderer.calls).toEqual(["60-false", "69-false"]);
     expect(pool(69, false).some((p) => p.sounding)).toBe(true);
-
-    while (renderer.calls.length < 6 || turns.length > 0) {
-      turns.shift()?.();
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    await preparing;
+    await finish(preparing, 7);
     expect(renderer.calls.slice(2)).toEqual([
       "64-false",
       "67-false",
@@ -117,6 +131,13 @@ describe("prepare", () => {
       "64-true",
       "67-true",
     ]);
+
+    // Notes of 3 ms: a turn after every third note, not after each.
+    renderer.calls.length = 0;
+    audio = slowAudio(3);
+    const given = await finish(audio.prepare([C4, E4, G4]), 6);
+    expect(renderer.calls).toHaveLength(6);
+    expect(given).toBe(2);
   });
 
   it("concurrent requests for one note share one creation", async () => {

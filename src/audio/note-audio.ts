@@ -34,6 +34,8 @@ export interface HarmonicaAudioOptions {
 }
 
 const poolSize = 2;
+/** Preparation gives the page a turn once it has worked this long in one go, ms. */
+const prepareSliceMs = 8;
 const fadeSteps = 20;
 const fadeStepMs = 1;
 /**
@@ -86,16 +88,20 @@ export class HarmonicaAudio {
 
   /**
    * Makes sure both forms of every pitch are loaded: all plucked forms first, one at a time. The
-   * page runs between notes: rendered in one go, a chart's notes would block taps and drawing for
-   * a few hundred milliseconds on a slow phone.
+   * page gets a turn between notes every few milliseconds: rendered in one go, a chart's notes
+   * would block taps and drawing for a few hundred milliseconds on a slow phone.
    */
   async prepare(pitches: readonly Pitch[]): Promise<void> {
     if (this._disposed) return;
+    let sliceStart = this._clock();
     for (const sustain of [false, true]) {
       for (const pitch of pitches) {
         if (this._disposed) return;
         await this._prepare(pitch, sustain);
-        await this._yield();
+        if (this._clock() - sliceStart >= prepareSliceMs) {
+          await this._yield();
+          sliceStart = this._clock();
+        }
       }
     }
   }

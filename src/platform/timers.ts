@@ -4,7 +4,6 @@ export type Delay = (ms: number) => Promise<void>;
 
 interface PostTaskScheduler {
   postTask(callback: () => void, options: { delay: number }): Promise<void>;
-  yield?(): Promise<void>;
 }
 
 /** Plain timer wait; under test fake timers it advances with the fake clock. */
@@ -29,15 +28,20 @@ export const platformClock: Clock = () => performance.now();
 /** Hands the main thread back to the event loop for a moment. */
 export type Yield = () => Promise<void>;
 
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
+}
+
 /**
- * Browser adapter: lets input, rendering and timers run before the caller goes on, so that long
- * work split at these points never blocks a tap. The scheduler's `yield` resumes ahead of other
- * queued tasks; elsewhere a message to a fresh channel is a task without the timers' 4 ms clamp
- * (and, unlike timers, it is not stopped by the tests' fake clock).
+ * Browser adapter: resumes in a task of its own once the page has nothing more urgent to do
+ * (input, drawing, timers), so that long work split at these points never holds up a tap or the
+ * first draw. Without the task scheduler a message to a fresh channel is such a task, without the
+ * timers' 4 ms clamp (and, unlike timers, it is not stopped by the tests' fake clock).
  */
 export const platformYield: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
-  if (scheduler?.yield !== undefined) return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (scheduler?.postTask !== undefined)
+    return scheduler.postTask(() => {}, { priority: "background" });
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
