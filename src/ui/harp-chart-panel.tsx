@@ -5,6 +5,7 @@
 
 import {
   memo,
+  startTransition,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -35,15 +36,24 @@ import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import { navy, white } from "./palette";
 import { useViewport } from "./use-viewport";
 
-/** The content width of the element, kept current as it resizes; 0 until it is laid out. */
+/**
+ * The content width of the element, kept current as it resizes; 0 until it is laid out. The
+ * width comes from the observer's first report, after the browser's own layout, rather than from
+ * reading it at once, which would lay the page out in the middle of the commit. The first width
+ * draws every cell: as a transition, that drawing is done in slices (under the launch splash).
+ */
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.clientWidth);
+    let measured = false;
     const observer = new ResizeObserver(([entry]) => {
-      if (entry !== undefined) setWidth(entry.contentRect.width);
+      if (entry === undefined) return;
+      const next = entry.contentRect.width;
+      if (measured) setWidth(next);
+      else startTransition(() => setWidth(next));
+      measured = true;
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -82,7 +92,9 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
     const scroller = scrollRef.current;
     if (restored.current || panelWidth === 0 || scroller === null) return;
     restored.current = true;
-    scroller.scrollLeft = state._scrollController.offset;
+    // Setting the offset lays the page out at once; a chart at its start needs none.
+    const offset = state._scrollController.offset;
+    if (offset !== 0) scroller.scrollLeft = offset;
   }, [panelWidth, state]);
 
   return (
