@@ -6,6 +6,7 @@
 // frame, and the nearest line's label in the accuracy colour, painted when that changes. The
 // texts for screen readers and the data attributes follow at most a few times a second.
 
+import { staleTimeoutMs } from "../bendometer/bendometer";
 import { platformClock, type Clock } from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
 import {
@@ -52,8 +53,6 @@ const radius = 3;
 const tickMs = 100;
 /** The screen-reader text and the data attributes change at most this often, ms. */
 const textsMs = 500;
-/** A reading older than this has no live dot, ms (the meter's own stale limit). */
-const liveMs = 350;
 
 export interface TraceLayout {
   /** CSS px. */
@@ -252,7 +251,8 @@ export class TracePainter {
     const lines = this._guideLines(cardContext);
     const latest = model.latest;
     const latestTime = ring.size > 0 ? ring.time(ring.size - 1) : Number.NaN;
-    const live = latest !== null && now - latestTime <= liveMs;
+    // A reading the meter would already drop as stale has no live dot.
+    const live = latest !== null && now - latestTime <= staleTimeoutMs;
     const latestCents =
       latest === null ? Number.NaN : pitchCents(latest.frequency, latest.a4Frequency);
     const nearest =
