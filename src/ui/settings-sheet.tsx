@@ -1,5 +1,6 @@
 // The settings sheet: interface language, register, the four display toggles, sharing the chart,
-// the support message and the version line. Every choice takes effect at once and is saved; the sheet stays open.
+// the support message and the version line. Every choice takes effect at once and is saved; the
+// sheet stays open.
 // Loaded on first opening, so the first screen's code stays small.
 
 import Check from "@mui/icons-material/Check";
