@@ -9,7 +9,7 @@ import { chromiumArgs } from "../../playwright.config";
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from "../../scripts/chromium-path.mjs";
 import { appReady } from "./app-page";
-import { expectNoCspViolations, watchCspViolations } from "./csp";
+import { provideWatched } from "./csp";
 
 const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
 
@@ -30,10 +30,8 @@ const test = base.extend<{ page: Page }>({
       permissions: ["microphone"],
     });
     const page = await context.newPage();
-    await watchCspViolations(page);
     try {
-      await provide(page);
-      if (testInfo.status === testInfo.expectedStatus) await expectNoCspViolations(page);
+      await provideWatched(page, testInfo, provide);
     } finally {
       await browser.close();
     }

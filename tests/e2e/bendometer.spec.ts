@@ -5,7 +5,7 @@ import { chromiumArgs } from "../../playwright.config";
 import { findChromium } from "../../scripts/chromium-path.mjs";
 import { HarpDiagram, HarpRegister, harpTunings, scaleDefinitions } from "../../src/music/theory";
 import { appReady, closeSettings, openSettings, settingsKey } from "./app-page";
-import { expectNoCspViolations, watchCspViolations } from "./csp";
+import { provideWatched } from "./csp";
 
 const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
 
@@ -34,11 +34,9 @@ const test = base.extend<{ microphone: Microphone; page: Page }>({
       permissions: microphone.allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
-    await watchCspViolations(page);
     await page.addInitScript(installMicTap);
     try {
-      await provide(page);
-      if (testInfo.status === testInfo.expectedStatus) await expectNoCspViolations(page);
+      await provideWatched(page, testInfo, provide);
     } finally {
       await browser.close();
     }
@@ -342,7 +340,16 @@ test.describe("a 448 Hz tone", () => {
       .poll(() => microphoneState(page))
       .toEqual({ tracks: ["ended", "live"], openContexts: 1 });
     await expect(page.getByTestId("pitch-accuracy-needle")).toBeVisible();
-    const standing = await needleAt(page);
+    // Where the needle stands once it has stopped sliding towards the steady tone's reading.
+    let standing = Number.NaN;
+    await expect
+      .poll(async () => {
+        const before = await needleAt(page);
+        await page.waitForTimeout(150);
+        standing = await needleAt(page);
+        return Math.abs(standing - before);
+      })
+      .toBeLessThan(1e-4);
 
     await setHidden(page, true);
     await expect

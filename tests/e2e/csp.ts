@@ -13,7 +13,7 @@
 // A page with the policy bypassed (the `bypassCSP` context option) reports nothing, which would
 // pass for a clean run: the check first makes sure a refusal is seen at all.
 
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type TestInfo } from "@playwright/test";
 
 export interface CspViolation {
   /** The directive that refused, e.g. "script-src-elem"; "console" for a console line. */
@@ -104,4 +104,28 @@ export async function expectNoCspViolations(page: Page): Promise<void> {
     })
     .toBe(true);
   expect(cspViolations(page), "Content Security Policy violations").toEqual([]);
+}
+
+/** Annotation of a test that provokes refusals on purpose and checks them itself. */
+export const refusalsExpected = "csp-refusals-expected";
+
+/**
+ * A page fixture's body: hands the page to the test watched from before its first navigation, and
+ * then holds a test that passed to no violations. A failed test keeps its own error; a closed or
+ * never-loaded page has no policy to probe, so only what it reported counts.
+ */
+export async function provideWatched(
+  page: Page,
+  testInfo: TestInfo,
+  provide: (page: Page) => Promise<void>,
+): Promise<void> {
+  await watchCspViolations(page);
+  await provide(page);
+  if (testInfo.status !== testInfo.expectedStatus) return;
+  if (testInfo.annotations.some((note) => note.type === refusalsExpected)) return;
+  if (page.isClosed() || page.url() === "about:blank") {
+    expect(cspViolations(page), "Content Security Policy violations").toEqual([]);
+    return;
+  }
+  await expectNoCspViolations(page);
 }

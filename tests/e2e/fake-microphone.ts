@@ -7,6 +7,7 @@ import { test as base, type Page } from "@playwright/test";
 import { chromiumArgs } from "../../playwright.config";
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from "../../scripts/chromium-path.mjs";
+import { provideWatched } from "./csp";
 
 const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
 
@@ -19,7 +20,7 @@ export interface Microphone {
 /** Each test gets its own browser: the fake microphone is a launch flag. */
 export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
   microphone: [{ file: "sine-448hz.wav", locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone }, provide) => {
+  page: async ({ playwright, baseURL, microphone }, provide, testInfo) => {
     const args = [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
@@ -34,8 +35,11 @@ export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
     });
     const page = await context.newPage();
     await page.addInitScript(installMicTap);
-    await provide(page);
-    await browser.close();
+    try {
+      await provideWatched(page, testInfo, provide);
+    } finally {
+      await browser.close();
+    }
   },
 });
 

@@ -10,7 +10,7 @@ import { chromiumArgs } from "../../playwright.config";
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from "../../scripts/chromium-path.mjs";
 import { appReady, closeSettings, openSettings } from "./app-page";
-import { cspViolations, expectNoCspViolations, watchCspViolations } from "./csp";
+import { cspViolations, expectNoCspViolations, provideWatched, refusalsExpected } from "./csp";
 
 const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
 // The build the browser tests are served from (see playwright.config.ts).
@@ -19,7 +19,7 @@ const outDir = resolve(process.env.VORNIKA_OUT_DIR ?? "dist-e2e");
 // Each test gets its own browser with the fake microphone playing a 448 Hz tone, and a context
 // that enforces the page's policy and allows service workers.
 const test = base.extend<{ page: Page }>({
-  page: async ({ playwright, baseURL }, provide) => {
+  page: async ({ playwright, baseURL }, provide, testInfo) => {
     const args = [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
@@ -35,9 +35,11 @@ const test = base.extend<{ page: Page }>({
       bypassCSP: false,
     });
     const page = await context.newPage();
-    await watchCspViolations(page);
-    await provide(page);
-    await browser.close();
+    try {
+      await provideWatched(page, testInfo, provide);
+    } finally {
+      await browser.close();
+    }
   },
 });
 
@@ -307,6 +309,7 @@ const directives = (policy: string) =>
   );
 
 test("page and server state one strict policy, and the browser applies it", async ({ page }) => {
+  test.info().annotations.push({ type: refusalsExpected });
   const response = await page.goto("./");
   await appReady(page);
   const meta = await page
