@@ -3,39 +3,14 @@
 // loop. What the trace shows is read from its canvas: the data it writes on the element (the
 // hole, its lines, the notes each unbroken stretch passes) and the drawn pixels of the line.
 
-import { resolve } from "node:path";
-import { expect, test as base, type Page } from "@playwright/test";
-import { chromiumArgs } from "../../playwright.config";
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from "../../scripts/chromium-path.mjs";
+import { expect, type Page } from "@playwright/test";
 import { appReady } from "./app-page";
-import { provideWatched } from "./csp";
+import { micTest } from "./fake-microphone";
 
-const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
-
-// Each test gets its own browser: the fake microphone is a launch flag.
-const test = base.extend<{ page: Page }>({
-  page: async ({ playwright, baseURL, locale }, provide, testInfo) => {
-    const args = [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-audio-capture=${resolve("tests", "fixtures", "bend-3-draw.wav")}`,
-    ];
-    const browser = await playwright.chromium.launch({ executablePath, args, headless: true });
-    const context = await browser.newContext({
-      baseURL,
-      locale: locale ?? "en-US",
-      viewport: { width: 412, height: 915 },
-      permissions: ["microphone"],
-    });
-    const page = await context.newPage();
-    try {
-      await provideWatched(page, testInfo, provide);
-    } finally {
-      await browser.close();
-    }
-  },
+const test = micTest;
+test.use({
+  microphone: { file: "bend-3-draw.wav", locale: "en-US" },
+  viewport: { width: 412, height: 915 },
 });
 
 /** MIDI numbers of hole 3 of a C harmonica: G4 Ab4 A4 Bb4 B4 (draw) C5 (overblow). */
@@ -191,7 +166,7 @@ test.describe("a 3-draw bend on a C harmonica", () => {
 });
 
 test.describe("in Russian", () => {
-  test.use({ locale: "ru-RU" });
+  test.use({ microphone: { file: "bend-3-draw.wav", locale: "ru-RU" } });
 
   test("the caption, the text for screen readers and the clear button's label", async ({
     page,

@@ -1,99 +1,19 @@
-import { resolve } from "node:path";
-import { expect, test as base, type Page } from "@playwright/test";
-import { chromiumArgs } from "../../playwright.config";
-// @ts-expect-error plain ESM helper shared with the npm scripts
-import { findChromium } from "../../scripts/chromium-path.mjs";
+import { expect, type Page } from "@playwright/test";
 import { HarpDiagram, HarpRegister, harpTunings, scaleDefinitions } from "../../src/music/theory";
 import { appReady, closeSettings, openSettings, settingsKey } from "./app-page";
-import { provideWatched } from "./csp";
+import { micTest, setHidden } from "./fake-microphone";
 
-const executablePath = (findChromium() as string | undefined) ?? "/usr/bin/chromium";
-
-interface Microphone {
-  /** Recording played in a loop by Chromium's fake microphone, in tests/fixtures/. */
-  file: string;
-  /** Whether the permission request is answered yes. */
-  allow: boolean;
-  locale: string;
-}
-
-// Each test gets its own browser: the fake microphone is a launch flag.
-const test = base.extend<{ microphone: Microphone; page: Page }>({
-  microphone: [{ file: "sine-448hz.wav", allow: true, locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone }, provide, testInfo) => {
-    const args = [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${resolve("tests", "fixtures", microphone.file)}`,
-      microphone.allow ? "--use-fake-ui-for-media-stream" : "--deny-permission-prompts",
-    ];
-    const browser = await playwright.chromium.launch({ executablePath, args, headless: true });
-    const context = await browser.newContext({
-      baseURL,
-      locale: microphone.locale,
-      permissions: microphone.allow ? ["microphone"] : [],
-    });
-    const page = await context.newPage();
-    await page.addInitScript(installMicTap);
-    try {
-      await provideWatched(page, testInfo, provide);
-    } finally {
-      await browser.close();
-    }
-  },
-});
-
-interface MicTap {
-  /** Calls of getUserMedia, answered or refused. */
-  requests: number;
-  tracks: MediaStreamTrack[];
-  contexts: AudioContext[];
-  hidden: boolean;
-}
-
-/**
- * Test-only tap, run in the page before its scripts: remembers the microphone tracks and the
- * 24000 Hz capture contexts the page opens, and makes the page's visibility settable.
- */
-function installMicTap(): void {
-  const tap: MicTap = { requests: 0, tracks: [], contexts: [], hidden: false };
-  (window as unknown as { __mic: MicTap }).__mic = tap;
-  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    tap.requests++;
-    const media = await getUserMedia(constraints);
-    tap.tracks.push(...media.getTracks());
-    return media;
-  };
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      // The note player has its own context at the default rate.
-      if (options?.sampleRate === 24000) tap.contexts.push(this);
-    }
-  };
-  Object.defineProperty(document, "visibilityState", {
-    get: () => (tap.hidden ? "hidden" : "visible"),
-  });
-  Object.defineProperty(document, "hidden", { get: () => tap.hidden });
-}
+const test = micTest;
 
 /** The state of every microphone track the page has opened, oldest first, and its contexts. */
 const microphoneState = (page: Page) =>
   page.evaluate(() => {
-    const tap = (window as unknown as { __mic: MicTap }).__mic;
+    const tap = window.__mic;
     return {
       tracks: tap.tracks.map((track) => track.readyState),
       openContexts: tap.contexts.filter((context) => context.state !== "closed").length,
     };
   });
-
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((value) => {
-    (window as unknown as { __mic: MicTap }).__mic.hidden = value;
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 
 async function openSection(page: Page): Promise<void> {
   await page.getByTestId("open-bendometer").click();
@@ -629,8 +549,7 @@ test.describe("a refused microphone", () => {
     const refused = "Microphone access denied. Allow it in the app settings and try again.";
     await expect(page.getByTestId("microphone-error")).toHaveText(refused);
     await expect(page.getByTestId("detected-note")).toHaveText("—");
-    const requests = () =>
-      page.evaluate(() => (window as unknown as { __mic: MicTap }).__mic.requests);
+    const requests = () => page.evaluate(() => window.__mic.requests);
     expect(await requests()).toBe(1);
     // Coming back to the foreground does not ask again…
     await setHidden(page, true);

@@ -15,23 +15,30 @@ export interface Microphone {
   /** Recording played in a loop by Chromium's fake microphone, in tests/fixtures/. */
   file: string;
   locale: string;
+  /** Whether the permission request is answered yes; yes when not given. */
+  allow?: boolean;
 }
 
-/** Each test gets its own browser: the fake microphone is a launch flag. */
+/**
+ * Each test gets its own browser: the fake microphone is a launch flag. The context takes the
+ * test's `viewport` option, which a context made by hand would not.
+ */
 export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
   microphone: [{ file: "sine-448hz.wav", locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone }, provide, testInfo) => {
+  page: async ({ playwright, baseURL, microphone, viewport }, provide, testInfo) => {
+    const allow = microphone.allow ?? true;
     const args = [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-audio-capture=${resolve("tests", "fixtures", microphone.file)}`,
-      "--use-fake-ui-for-media-stream",
+      allow ? "--use-fake-ui-for-media-stream" : "--deny-permission-prompts",
     ];
     const browser = await playwright.chromium.launch({ executablePath, args, headless: true });
     const context = await browser.newContext({
       baseURL,
       locale: microphone.locale,
-      permissions: ["microphone"],
+      viewport,
+      permissions: allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
     await page.addInitScript(installMicTap);
@@ -44,6 +51,7 @@ export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
 });
 
 interface MicTap {
+  /** Calls of getUserMedia, answered or refused. */
   requests: number;
   /** Requests not answered yet. */
   pending: number;
