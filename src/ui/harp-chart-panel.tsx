@@ -3,17 +3,7 @@
 // cell plays its note when touched. Rows are memoised on what they show, so that a highlight or a
 // microphone frame redraws only the rows whose look changed.
 
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type RefObject,
-} from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, type HarpCell } from "../music/theory";
 import {
@@ -34,39 +24,15 @@ import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import { navy, white } from "./palette";
+import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
-
-/**
- * The content width of the element, kept current as it resizes; 0 until it is laid out. The
- * width comes from the observer's first report, after the browser's own layout, rather than from
- * reading it at once, which would lay the page out in the middle of the commit. The first width
- * draws every cell: as a transition, that drawing is done in slices (under the launch splash).
- */
-function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    let measured = false;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry === undefined) return;
-      const next = entry.contentRect.width;
-      if (measured) setWidth(next);
-      else startTransition(() => setWidth(next));
-      measured = true;
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const fonts = useFontsVersion();
   const viewport = useViewport();
-  const panelRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const panelWidth = useElementWidth(panelRef);
+  // Its first width draws every cell: that draw is done in slices, under the launch splash.
+  const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>(true);
 
   const holes = state._diagram.tuning.holes;
   const geometry = chartGeometry({
