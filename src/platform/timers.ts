@@ -3,7 +3,10 @@
 export type Delay = (ms: number) => Promise<void>;
 
 interface PostTaskScheduler {
-  postTask(callback: () => void, options: { delay: number }): Promise<void>;
+  postTask(
+    callback: () => void,
+    options: { delay?: number; priority?: "user-blocking" | "user-visible" | "background" },
+  ): Promise<void>;
 }
 
 /** Plain timer wait; under test fake timers it advances with the fake clock. */
@@ -28,10 +31,6 @@ export const platformClock: Clock = () => performance.now();
 /** Hands the main thread back to the event loop for a moment. */
 export type Yield = () => Promise<void>;
 
-interface BackgroundScheduler {
-  postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
-}
-
 /**
  * Browser adapter: resumes in a task of its own once the page has nothing more urgent to do
  * (input, drawing, timers), so that long work split at these points never holds up a tap or the
@@ -39,7 +38,7 @@ interface BackgroundScheduler {
  * timers' 4 ms clamp (and, unlike timers, it is not stopped by the tests' fake clock).
  */
 export const platformYield: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
   if (scheduler?.postTask !== undefined)
     return scheduler.postTask(() => {}, { priority: "background" });
   return new Promise((resolve) => {
