@@ -28,7 +28,13 @@ import type { PreferenceStore } from "../platform/preference-store";
 import type { LinkSharing } from "../platform/share-link";
 import type { UrlOpener } from "../platform/url-opener";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
-import { AppLanguage, AppSettings, PreferenceSettingsStore } from "../settings";
+import {
+  AppLanguage,
+  AppSettings,
+  PreferenceSettingsStore,
+  changedFields,
+  type SettingsJson,
+} from "../settings";
 import { pitchAccuracyColor } from "../ui/palette";
 import { A4EditorForm } from "./a4-editor";
 import type { BendometerPanelModel } from "./bendometer-view";
@@ -82,6 +88,22 @@ export function pianoRangeOf(diagram: HarpDiagram): PianoRange {
   return PianoRange.covering(diagram.cells.map((cell) => cell.pitch));
 }
 
+/** Stored fields the music model is computed from. */
+const musicKeys: ReadonlySet<keyof SettingsJson> = new Set([
+  "harpKey",
+  "position",
+  "tuning",
+  "scale",
+  "register",
+  "slider",
+]);
+/** Stored fields that show or hide cells of the chart. */
+const visibilityKeys: ReadonlySet<keyof SettingsJson> = new Set([
+  "bends",
+  "overbends",
+  "onlyScale",
+]);
+
 type Timer = ReturnType<typeof setTimeout>;
 
 function cancel(timer: Timer | undefined): undefined {
@@ -134,6 +156,7 @@ export class _VornikaScreenState {
   private _noticeId = 0;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribeLifecycle: (() => void) | undefined;
+  private _unfollowSettings: (() => void) | undefined;
   private _settingsClosed: (() => void) | undefined;
   private _settingsShown: Promise<void> | undefined;
   private _a4EditorClosed: ((value: number | null) => void) | undefined;
@@ -205,6 +228,7 @@ export class _VornikaScreenState {
     this._unsubscribeLifecycle = this._services.lifecycle.subscribe((resumed) =>
       this.onLifecycleChanged(resumed),
     );
+    this._unfollowSettings = this._store.follow(this._adoptSettings);
     this._meter.addListener(this._meterChanged);
     this._refreshMusic();
     void this._load();
@@ -311,6 +335,28 @@ export class _VornikaScreenState {
     }
     this._applyChartLink();
   }
+
+  /**
+   * Settings another page of the app stored: installed as a change made here would be, but not
+   * saved again. Sound and scale playback stop only when the chart's notes or cells changed,
+   * since a held cell may then be gone or sound another note; a new language, A4 or label style
+   * leaves them going.
+   */
+  readonly _adoptSettings = (settings: AppSettings): void => {
+    if (!this._mounted) return;
+    const previous = this._settings;
+    const changed = Object.keys(changedFields(previous, settings)) as (keyof SettingsJson)[];
+    const music = changed.some((key) => musicKeys.has(key));
+    if (music || changed.some((key) => visibilityKeys.has(key))) this._stop();
+    this.setState(() => {
+      this._settings = settings;
+      if (music) this._refreshMusic();
+    });
+    if (settings.language !== previous.language) this.onLanguageChanged(settings.language);
+    if (settings.bendometerA4Frequency !== previous.bendometerA4Frequency) {
+      this._meter.setA4Frequency(settings.bendometerA4Frequency);
+    }
+  };
 
   _saveSettings(settings: AppSettings): void {
     this._store.save(settings).catch(() => {
@@ -710,6 +756,8 @@ export class _VornikaScreenState {
     this._mounted = false;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = undefined;
+    this._unfollowSettings?.();
+    this._unfollowSettings = undefined;
     this._resumeTimer = cancel(this._resumeTimer);
     if (this._meterInstance !== undefined) {
       this._meterInstance.removeListener(this._meterChanged);

@@ -119,7 +119,8 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
 export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
   const language = state.language;
   const settings = state._settings;
-  const change = (changes: AppSettingsChanges) => state._change(settings.copyWith(changes));
+  // Over the settings in force at the tap: another tab's may have come in since this render.
+  const change = (changes: AppSettingsChanges) => state._change(state._settings.copyWith(changes));
   const version = state.versionLine();
   return (
     <Drawer
