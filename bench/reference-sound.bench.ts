@@ -21,6 +21,7 @@ import {
 import { FakeAssetBundle } from "../src/platform/asset-bundle";
 import { longPressMs } from "../src/screen/note-press";
 import { pianoRangeOf } from "../src/screen/vornika-screen-state";
+import { cents, measureFundamental } from "../scripts/pitch-measure";
 import { levelDb, wholePeriods, windowFrequency } from "../scripts/tone-windows";
 
 /** The render whose notes scooped into pitch and swelled at every loop. */
@@ -63,6 +64,8 @@ interface NoteFigures {
   /** Largest |deviation| from equal temperament over the plucked form's windows, cents, and when. */
   readonly worstCents: number;
   readonly worstAt: number;
+  /** The fundamental partial alone in that window (windowed-spectrum peak), cents; null below 20 periods. */
+  readonly worstPartialCents: number | null;
   /** Peak-to-peak level of the repeated loop, dB. */
   readonly loopDb: number;
   /** Loop's opening level minus the plucked note's level at the long press, dB; null when the plucked note has faded by then. */
@@ -80,7 +83,7 @@ async function measureNote(samples: HarmonicaSamples, midi: number): Promise<Not
   const length = Math.round(pitchWindow * sampleRate);
   for (let t = pitchFrom; Math.round(t * sampleRate) + length <= plucked.length; t += pitchHop) {
     const got = windowFrequency(plucked, sampleRate, Math.round(t * sampleRate), length, f);
-    const deviation = 1200 * Math.log2(got / f);
+    const deviation = cents(got, f);
     if (Math.abs(deviation) > Math.abs(worstCents)) {
       worstCents = deviation;
       worstAt = t;
@@ -108,7 +111,28 @@ async function measureNote(samples: HarmonicaSamples, midi: number): Promise<Not
     press <= fadeOutStart && press >= window
       ? levelDb(repeated, 0, window) - levelDb(plucked, press - window, window)
       : null;
-  return { midi, worstCents, worstAt, loopDb: highest - lowest, restartDb };
+  // Above MIDI 96 the linear interpolation folds upper partials back near the fundamental; the
+  // partial alone shows whether the note itself is off or only its periodicity is blurred.
+  // The spectrum resolves the partial from its neighbours only over 20 periods or more.
+  const worstPartialCents =
+    f * pitchWindow < 20
+      ? null
+      : cents(
+          measureFundamental(plucked, sampleRate, f * Math.pow(2, worstCents / 1200), {
+            from: worstAt,
+            to: worstAt + pitchWindow,
+            searchCents: 20,
+          }),
+          f,
+        );
+  return {
+    midi,
+    worstCents,
+    worstAt,
+    worstPartialCents,
+    loopDb: highest - lowest,
+    restartDb,
+  };
 }
 
 async function measureSet(files: ReadonlyMap<number, Uint8Array>): Promise<NoteFigures[]> {
@@ -162,7 +186,10 @@ function summary(label: string, notes: readonly NoteFigures[]): void {
   console.log(`${label}:`);
   console.log(
     `  plucked pitch, 50 ms windows from 50 ms: ${pitchOk}/${notes.length} notes within ±${goals.cents} ct;` +
-      ` worst ${signed(p.worstCents, 2)} ct (MIDI ${p.midi} at ${(p.worstAt * 1000).toFixed(0)} ms)`,
+      ` worst ${signed(p.worstCents, 2)} ct (MIDI ${p.midi} at ${(p.worstAt * 1000).toFixed(0)} ms` +
+      (p.worstPartialCents === null
+        ? ")"
+        : `; its fundamental partial alone ${signed(p.worstPartialCents, 2)} ct)`),
   );
   console.log(
     `  held loop level, peak to peak: ${loopOk}/${notes.length} notes within ${goals.loopDb} dB;` +
@@ -183,12 +210,12 @@ function summary(label: string, notes: readonly NoteFigures[]): void {
   }
   console.log("  recording  notes    worst ct  worst loop dB  worst restart dB");
   for (const [recording, group] of groups) {
-    const cents = group.reduce((m, n) => Math.max(m, Math.abs(n.worstCents)), 0);
+    const worst = group.reduce((m, n) => Math.max(m, Math.abs(n.worstCents)), 0);
     const loopDb = group.reduce((m, n) => Math.max(m, n.loopDb), 0);
     const steps = group.flatMap((n) => (n.restartDb === null ? [] : [Math.abs(n.restartDb)]));
     console.log(
       `  ${String(recording).padStart(9)}  ${`${group[0]!.midi}–${group.at(-1)!.midi}`.padEnd(7)}` +
-        `  ${cents.toFixed(2).padStart(8)}  ${loopDb.toFixed(2).padStart(13)}` +
+        `  ${worst.toFixed(2).padStart(8)}  ${loopDb.toFixed(2).padStart(13)}` +
         `  ${
           steps.length > 0
             ? Math.max(...steps)
