@@ -32,7 +32,15 @@ import {
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { ink, navy, offScaleGrey, pitchAccuracyColor, roleColor, steel, white } from "./palette";
+import {
+  ink,
+  navy,
+  offScaleGrey,
+  pitchAccuracyColor,
+  roleColor,
+  steel,
+  white,
+} from "../theme/palette";
 
 /** Sizes at 100 % text, CSS px; all grow with the text scale. */
 const labelFontSize = 12;

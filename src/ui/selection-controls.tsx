@@ -15,7 +15,7 @@ import {
 } from "../screen/selection-items";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
 

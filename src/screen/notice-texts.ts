@@ -1,0 +1,15 @@
+// The notices the screen's controller shows, as Russian source texts for `tr`.
+
+/** One notice at the bottom of the screen; a new id replaces the one shown. */
+export interface Notice {
+  readonly id: number;
+  readonly message: string;
+}
+
+export const noticeTexts = {
+  loadFailed: "Настройки недоступны. Изменения будут действовать в этом сеансе.",
+  saveFailed: "Не удалось сохранить настройки. Текущий выбор продолжит работать.",
+  playFailed:
+    "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
+  supportFailed: "Не удалось открыть страницу поддержки.",
+} as const;
