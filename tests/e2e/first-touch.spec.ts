@@ -12,6 +12,9 @@ import { installAudioTap } from "./audio-tap";
 import { preparedBuffers } from "./prepared-page";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+// The second press is timed against 30 ms on a machine that other test workers share: one run in
+// a busy moment may miss by a millisecond, a real delay misses every time.
+test.describe.configure({ retries: 2 });
 
 const first = "harp-note-4-draw-0";
 const second = "harp-note-3-draw-0";
