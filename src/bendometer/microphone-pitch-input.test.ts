@@ -77,26 +77,32 @@ describe("MicrophonePitchInput framing", () => {
     expect(worker.next().argument.pcm).toEqual(ramp(16384, 4096));
   });
 
-  it("on a rate change drops pending bytes and the result of a frame of the old rate", async () => {
-    const { recorder, worker, input } = setup();
-    const events = collect(await input.start());
-    recorder.emit(ramp(0, 4096 + 1000));
-    const old = worker.next();
-    recorder.reportRate(48000);
-    old.resolve(440);
-    await flush();
-    expect(events).toEqual([]);
+  it.each([
+    [48000, 8192],
+    [44100, 7528],
+  ])(
+    "on a report of %i Hz drops pending bytes and old results, then cuts %i-byte frames",
+    async (rate, frameBytes) => {
+      const { recorder, worker, input } = setup();
+      const events = collect(await input.start());
+      recorder.emit(ramp(0, 4096 + 1000));
+      const old = worker.next();
+      recorder.reportRate(rate);
+      old.resolve(440);
+      await flush();
+      expect(events).toEqual([]);
 
-    recorder.emit(ramp(0, 8191));
-    expect(worker.calls).toHaveLength(0);
-    recorder.emit(ramp(8191, 1));
-    const frame = worker.next();
-    expect(frame.argument.sampleRate).toBe(48000);
-    expect(frame.argument.pcm).toEqual(ramp(0, 8192));
-    frame.resolve(441);
-    await flush();
-    expect(events).toEqual([441]);
-  });
+      recorder.emit(ramp(0, frameBytes - 1));
+      expect(worker.calls).toHaveLength(0);
+      recorder.emit(ramp(frameBytes - 1, 1));
+      const frame = worker.next();
+      expect(frame.argument.sampleRate).toBe(rate);
+      expect(frame.argument.pcm).toEqual(ramp(0, frameBytes));
+      frame.resolve(441);
+      await flush();
+      expect(events).toEqual([441]);
+    },
+  );
 
   it("ignores a report of the same or of a non-positive rate", async () => {
     const { recorder, worker, input } = setup();

@@ -28,7 +28,10 @@ export class MicrophonePermissionDenied extends Error {
   }
 }
 
-/** Requested sample rate in Hz; the frame length scales from it. */
+/**
+ * Sample rate asked of the recorder, Hz. Frames are cut at the rate it reports (the device's own),
+ * which it reports before the first chunk; this one holds only until then.
+ */
 export const requestedSampleRate = 24000;
 
 export const recordConfig: RecordConfig = Object.freeze({

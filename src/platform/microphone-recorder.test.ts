@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordConfig } from "../bendometer/microphone-pitch-input";
 import type { EventStream } from "../event-stream";
-import { BrowserMicrophoneRecorder, Deferred, type RecordConfig } from "./microphone-recorder";
+import {
+  BrowserMicrophoneRecorder,
+  chunkSamplesFor,
+  Deferred,
+  type RecordConfig,
+} from "./microphone-recorder";
 import { floatToPcm16 } from "./pcm16";
 
 describe("floatToPcm16", () => {
@@ -75,10 +80,11 @@ class FakeWorkletNode extends FakeNode {
 
 class FakeContext {
   static made: FakeContext[] = [];
-  /** Rates at which a microphone cannot be connected (Firefox refuses any but the device's). */
-  static refusedRates = new Set<number>();
+  /** The device's own rate, Hz. */
+  static deviceRate = 48000;
   static addModuleGate: Deferred<void> | undefined;
   readonly sampleRate: number;
+  readonly options: AudioContextOptions | undefined;
   state: "running" | "closed" = "running";
   readonly destination = new FakeNode();
   readonly audioWorklet = {
@@ -87,13 +93,11 @@ class FakeContext {
     }),
   };
   constructor(options?: AudioContextOptions) {
-    this.sampleRate = options?.sampleRate ?? 48000;
+    this.options = options;
+    this.sampleRate = options?.sampleRate ?? FakeContext.deviceRate;
     FakeContext.made.push(this);
   }
   createMediaStreamSource() {
-    if (FakeContext.refusedRates.has(this.sampleRate)) {
-      throw new DOMException("different sample-rate", "NotSupportedError");
-    }
     return new FakeNode();
   }
   async resume() {}
@@ -106,8 +110,9 @@ let getUserMedia: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   FakeContext.made = [];
-  FakeContext.refusedRates = new Set();
+  FakeContext.deviceRate = 48000;
   FakeContext.addModuleGate = undefined;
+  FakeWorkletNode.last = undefined;
   getUserMedia = vi.fn(async () => new FakeMedia());
   vi.stubGlobal("navigator", { mediaDevices: { getUserMedia } });
   vi.stubGlobal("AudioContext", FakeContext);
@@ -147,23 +152,51 @@ describe("BrowserMicrophoneRecorder", () => {
     await expect(recorder.hasPermission()).rejects.toBe(missing);
   });
 
-  it("feeds PCM from the permission's stream at 24000 Hz, reports the rate, and releases on stop", async () => {
-    const recorder = new BrowserMicrophoneRecorder();
-    const reported: RecordConfig[] = [];
-    await recorder.onConfigurationChanged((config) => reported.push(config));
-    expect(await recorder.hasPermission()).toBe(true);
-    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
-    const events = collect(await recorder.startStream(recordConfig));
-    expect(getUserMedia).toHaveBeenCalledTimes(1);
-    expect(FakeContext.made.map((c) => c.sampleRate)).toEqual([24000]);
-    expect(reported.map((c) => c.sampleRate)).toEqual([24000]);
-    expect(FakeWorkletNode.last!.options.processorOptions).toEqual({ chunkSamples: 2048 });
+  it.each([
+    [48000, 4096],
+    [44100, 3764],
+    [24000, 2048],
+  ])(
+    "feeds PCM at the device's rate (%i Hz) in chunks of %i samples, reported before the first",
+    async (deviceRate, chunkSamples) => {
+      FakeContext.deviceRate = deviceRate;
+      const recorder = new BrowserMicrophoneRecorder();
+      const reported: RecordConfig[] = [];
+      await recorder.onConfigurationChanged((config) => {
+        reported.push(config);
+        expect(FakeWorkletNode.last).toBeUndefined();
+      });
+      expect(await recorder.hasPermission()).toBe(true);
+      const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+      const events = collect(await recorder.startStream(recordConfig));
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      // Never a rate of its own: the browser would resample the microphone into it.
+      expect(FakeContext.made.map((c) => [c.options?.sampleRate, c.sampleRate])).toEqual([
+        [undefined, deviceRate],
+      ]);
+      expect(reported).toEqual([{ ...recordConfig, sampleRate: deviceRate }]);
+      // As long as one frame at every rate: 2048 samples at 24000 Hz.
+      expect(FakeWorkletNode.last!.options.processorOptions).toEqual({ chunkSamples });
 
-    FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2, 3, 4).buffer });
-    await recorder.stop();
-    expect(events).toEqual([[1, 2, 3, 4], "done"]);
-    expect(media.track.readyState).toBe("ended");
-    expect(FakeContext.made[0]!.state).toBe("closed");
+      FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2, 3, 4).buffer });
+      await recorder.stop();
+      expect(events).toEqual([[1, 2, 3, 4], "done"]);
+      expect(media.track.readyState).toBe("ended");
+      expect(FakeContext.made[0]!.state).toBe("closed");
+    },
+  );
+
+  it("keeps a chunk's duration from the requested buffer, and at least 128 samples", () => {
+    const config = (bufferSize: number, sampleRate: number) => ({
+      ...recordConfig,
+      bufferSize,
+      sampleRate,
+    });
+    expect(chunkSamplesFor(config(4096, 24000), 8000)).toBe(683);
+    expect(chunkSamplesFor(config(4096, 24000), 96000)).toBe(8192);
+    expect(chunkSamplesFor(config(4097, 16000), 16000)).toBe(2048);
+    expect(chunkSamplesFor(config(100, 24000), 48000)).toBe(128);
+    expect(chunkSamplesFor(config(4096, 0), 48000)).toBe(2048);
   });
 
   it("reports an unplugged microphone as a failure of the feed, but not its own stop", async () => {
@@ -180,19 +213,6 @@ describe("BrowserMicrophoneRecorder", () => {
     const stopped = collect(await recorder.startStream(recordConfig));
     await recorder.stop();
     expect(stopped).toEqual(["done"]);
-  });
-
-  it("falls back to the default rate when the microphone cannot join a 24000 Hz context", async () => {
-    FakeContext.refusedRates.add(24000);
-    const recorder = new BrowserMicrophoneRecorder();
-    const reported: number[] = [];
-    await recorder.onConfigurationChanged((config) => reported.push(config.sampleRate));
-    await recorder.startStream(recordConfig);
-    expect(FakeContext.made.map((c) => [c.sampleRate, c.state])).toEqual([
-      [24000, "closed"],
-      [48000, "running"],
-    ]);
-    expect(reported).toEqual([48000]);
   });
 
   it("releases a stream granted after a stop during the prompt", async () => {

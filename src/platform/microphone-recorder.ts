@@ -51,7 +51,21 @@ function live(media: MediaStream): boolean {
   return media.getAudioTracks().some((track) => track.readyState === "live");
 }
 
-/** getUserMedia → AudioContext at the requested rate → an AudioWorklet that posts PCM chunks. */
+/**
+ * Samples per chunk at the effective rate: the requested buffer (bytes of 16-bit samples at the
+ * requested rate) kept at its duration, so a chunk lasts as long at any rate.
+ */
+export function chunkSamplesFor(config: RecordConfig, sampleRate: number): number {
+  const requested = Math.floor(config.bufferSize / 2);
+  const scaled =
+    config.sampleRate > 0 ? Math.ceil((requested * sampleRate) / config.sampleRate) : requested;
+  return Math.max(128, scaled);
+}
+
+/**
+ * getUserMedia → AudioContext at the device's rate → an AudioWorklet that posts PCM chunks. The
+ * requested rate only sets the chunks' duration; the effective one is reported.
+ */
 export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   private _callback: ConfigurationCallback | null = null;
   /** The stream opened by the permission request, kept for the next feed. */
@@ -111,18 +125,11 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
     const starting: Starting = { media, context: undefined };
     this._starting = starting;
     try {
-      let source: MediaStreamAudioSourceNode;
-      context = new AudioContext({ sampleRate: config.sampleRate });
+      // At the device's own rate: at any other the browser resamples the microphone, and
+      // Firefox's resampler wanders by cents (older versions refuse to connect at all).
+      context = new AudioContext();
       starting.context = context;
-      try {
-        source = context.createMediaStreamSource(media);
-      } catch {
-        // Firefox cannot connect a microphone to a context of another rate: use the default rate.
-        void context.close();
-        context = new AudioContext();
-        starting.context = context;
-        source = context.createMediaStreamSource(media);
-      }
+      const source = context.createMediaStreamSource(media);
       // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
       const worklet = await import("./pcm-capture.worklet.ts?worker&url");
       await context.audioWorklet.addModule(worklet.default);
@@ -131,6 +138,9 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
         void chunks.close();
         return chunks.stream;
       }
+      const sampleRate = context.sampleRate;
+      // Reported before the worklet exists, so no chunk of this rate can come first.
+      this._callback?.({ ...config, sampleRate, numChannels: 1 });
       const capture = new AudioWorkletNode(context, "pcm-capture", {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -138,7 +148,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
         channelCount: 1,
         channelCountMode: "explicit",
         channelInterpretation: "speakers",
-        processorOptions: { chunkSamples: Math.max(128, Math.floor(config.bufferSize / 2)) },
+        processorOptions: { chunkSamples: chunkSamplesFor(config, sampleRate) },
       });
       capture.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
         chunks.add(new Uint8Array(event.data));
@@ -163,7 +173,6 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
         return chunks.stream;
       }
       this._session = { media, context, nodes: [source, capture], chunks };
-      this._callback?.({ ...config, sampleRate: context.sampleRate, numChannels: 1 });
       return chunks.stream;
     } catch (error) {
       stopTracks(media);

@@ -82,13 +82,11 @@ function installMicTap(): void {
       tap.pending--;
     }
   };
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      // The note player has its own context at the default rate.
-      if (options?.sampleRate === 24000) tap.contexts.push(this);
-    }
+  // A capture context is one the microphone is connected to; the note player's never is.
+  const createSource = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, media) {
+    if (!tap.contexts.includes(this)) tap.contexts.push(this);
+    return createSource.call(this, media);
   };
   Object.defineProperty(document, "visibilityState", {
     get: () => (tap.hidden ? "hidden" : "visible"),
