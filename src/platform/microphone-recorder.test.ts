@@ -33,17 +33,19 @@ describe("floatToPcm16", () => {
 
 class FakeTrack {
   readyState: "live" | "ended" = "live";
-  private readonly _ended: (() => void)[] = [];
+  readonly ended = new Set<() => void>();
   readonly stop = vi.fn(() => {
     this.readyState = "ended";
   });
-  addEventListener(type: string, listener: () => void) {
-    if (type === "ended") this._ended.push(listener);
+  addEventListener(type: string, listener: () => void, options?: { signal?: AbortSignal }) {
+    if (type !== "ended") return;
+    this.ended.add(listener);
+    options?.signal?.addEventListener("abort", () => this.ended.delete(listener));
   }
   /** The device goes: the track ends by itself and says so. */
   unplug() {
     this.readyState = "ended";
-    for (const listener of this._ended) listener();
+    for (const listener of this.ended) listener();
   }
 }
 
@@ -64,8 +66,19 @@ class FakeNode {
 
 class FakeWorkletNode extends FakeNode {
   static last: FakeWorkletNode | undefined;
-  readonly port: { onmessage: ((event: { data: ArrayBuffer }) => void) | null } = {
-    onmessage: null,
+  /** Whether the processor answers "stop" (it does while its context renders). */
+  static answers = true;
+  readonly port = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    close: vi.fn(),
+    postMessage: (message: unknown) => {
+      this.context.log.push(String(message));
+      if (message !== "stop" || !FakeWorkletNode.answers) return;
+      setTimeout(() => {
+        this.context.log.push("stopped");
+        this.port.onmessage?.({ data: "stopped" });
+      }, 3);
+    },
   };
   onprocessorerror: (() => void) | null = null;
   constructor(
@@ -83,6 +96,10 @@ class FakeContext {
   /** The device's own rate, Hz. */
   static deviceRate = 48000;
   static addModuleGate: Deferred<void> | undefined;
+  static resumeGate: Deferred<void> | undefined;
+  readonly sources: FakeNode[] = [];
+  /** The release in order: input disconnected, "stop" posted, "stopped" answered, closed. */
+  readonly log: string[] = [];
   readonly sampleRate: number;
   readonly options: AudioContextOptions | undefined;
   state: "running" | "closed" = "running";
@@ -98,10 +115,16 @@ class FakeContext {
     FakeContext.made.push(this);
   }
   createMediaStreamSource() {
-    return new FakeNode();
+    const source = new FakeNode();
+    source.disconnect.mockImplementation(() => this.log.push("input off"));
+    this.sources.push(source);
+    return source;
   }
-  async resume() {}
+  async resume() {
+    await FakeContext.resumeGate?.promise;
+  }
   close = vi.fn(async () => {
+    this.log.push("closed");
     this.state = "closed";
   });
 }
@@ -112,7 +135,9 @@ beforeEach(() => {
   FakeContext.made = [];
   FakeContext.deviceRate = 48000;
   FakeContext.addModuleGate = undefined;
+  FakeContext.resumeGate = undefined;
   FakeWorkletNode.last = undefined;
+  FakeWorkletNode.answers = true;
   getUserMedia = vi.fn(async () => new FakeMedia());
   vi.stubGlobal("navigator", { mediaDevices: { getUserMedia } });
   vi.stubGlobal("AudioContext", FakeContext);
@@ -213,6 +238,68 @@ describe("BrowserMicrophoneRecorder", () => {
     const stopped = collect(await recorder.startStream(recordConfig));
     await recorder.stop();
     expect(stopped).toEqual(["done"]);
+  });
+
+  it.each([
+    ["while it runs", false],
+    ["while its context resumes", true],
+  ])("a stop %s leaves nothing referring to the closed context", async (_, duringResume) => {
+    const recorder = new BrowserMicrophoneRecorder();
+    if (duringResume) FakeContext.resumeGate = new Deferred<void>();
+    const starting = recorder.startStream(recordConfig);
+    await vi.waitFor(() => expect(FakeWorkletNode.last).toBeDefined());
+    if (!duringResume) await starting;
+    await recorder.stop();
+    FakeContext.resumeGate?.resolve();
+    expect(collect(await starting)).toEqual(["done"]);
+    const context = FakeContext.made[0]!;
+    const node = FakeWorkletNode.last!;
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    // The processor ends without its input before its context closes: a node whose processor
+    // has not is alive for good.
+    expect(context.log).toEqual(["input off", "stop", "stopped", "closed"]);
+    expect(node.port.onmessage).toBeNull();
+    expect(node.onprocessorerror).toBeNull();
+    expect(node.port.close).toHaveBeenCalled();
+    expect(node.disconnect).toHaveBeenCalled();
+    expect(context.sources[0]!.disconnect).toHaveBeenCalled();
+    expect(media.track.readyState).toBe("ended");
+    expect(media.track.ended.size).toBe(0);
+  });
+
+  it("closes the context after 250 ms when the processor does not answer", async () => {
+    vi.useFakeTimers();
+    try {
+      FakeWorkletNode.answers = false;
+      const recorder = new BrowserMicrophoneRecorder();
+      await recorder.startStream(recordConfig);
+      let stopped = false;
+      const stopping = recorder.stop().then(() => (stopped = true));
+      await vi.advanceTimersByTimeAsync(249);
+      expect(stopped).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopping;
+      expect(FakeContext.made[0]!.log).toEqual(["input off", "stop", "closed"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("releases the rest when one step of the release fails, and says so", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    await recorder.startStream(recordConfig);
+    const failure = new Error("disconnect");
+    FakeWorkletNode.last!.disconnect.mockImplementation(() => {
+      throw failure;
+    });
+    await expect(recorder.stop()).rejects.toBe(failure);
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    expect(media.track.readyState).toBe("ended");
+    expect(FakeContext.made[0]!.sources[0]!.disconnect).toHaveBeenCalled();
+    expect(FakeContext.made[0]!.state).toBe("closed");
+    // Nothing is left to release a second time.
+    await recorder.stop();
+    expect(FakeContext.made[0]!.close).toHaveBeenCalledTimes(1);
   });
 
   it("releases a stream granted after a stop during the prompt", async () => {

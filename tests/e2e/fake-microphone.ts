@@ -17,6 +17,11 @@ export interface Microphone {
   locale: string;
   /** Whether the permission request is answered yes; yes when not given. */
   allow?: boolean;
+  /**
+   * Whether the tap below is installed; yes when not given. It holds every track and capture
+   * context, so a test of what the page leaves behind goes without it.
+   */
+  tap?: boolean;
 }
 
 /**
@@ -41,7 +46,7 @@ export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
       permissions: allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
-    await page.addInitScript(installMicTap);
+    if (microphone.tap ?? true) await page.addInitScript(installMicTap);
     try {
       await provideWatched(page, testInfo, provide);
     } finally {
