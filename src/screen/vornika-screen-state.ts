@@ -486,9 +486,16 @@ export class _VornikaScreenState {
     void this._syncMicrophone(this._showBendometer);
   }
 
-  /** Queues one step that brings the meter in line with the section and the lifecycle. */
+  /**
+   * Queues one step that brings the meter in line with the section and the lifecycle. When the
+   * microphone is to go off while a start is pending, the meter is stopped at once rather than
+   * behind that start, which may never end (a prompt left open, a context that cannot resume).
+   */
   _syncMicrophone(retry = false): Promise<void> {
-    this._microphoneTask = this._microphoneTask
+    const wanted = this._showBendometer && this._appResumed;
+    const preempting =
+      this._mounted && !wanted && this._meter.isSwitching ? this._meter.stop() : undefined;
+    this._microphoneTask = Promise.all([this._microphoneTask, preempting?.catch(() => undefined)])
       .then(() => this._microphoneStep(retry))
       .catch(() => undefined);
     return this._microphoneTask;
