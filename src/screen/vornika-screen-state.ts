@@ -51,6 +51,8 @@ export enum _ScalePlaybackDirection {
 export interface Notice {
   readonly id: number;
   readonly message: string;
+  /** A button beside the message: its label (in the interface language) and what it does. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** What the controller is built on; `main.tsx` passes the browser adapters, tests the fakes. */
@@ -72,6 +74,8 @@ export const noticeTexts = {
   playFailed:
     "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
   supportFailed: "Не удалось открыть страницу поддержки.",
+  settingsSheetFailed: "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
+  retry: "Повторить",
 } as const;
 
 /** The secure address of the partner site. */
@@ -109,6 +113,8 @@ export class _VornikaScreenState {
   private _resumeTimer: Timer | undefined;
   private _microphoneTask: Promise<void> = Promise.resolve();
   _appResumed = true;
+  /** The bendometer section's code could not be loaded: its microphone stays closed. */
+  _sectionUnavailable = false;
   private _meterInstance: Bendometer | undefined;
   readonly _scrollController = new ChartScrollPosition();
 
@@ -319,9 +325,9 @@ export class _VornikaScreenState {
   }
 
   /** Shows `message` (already in the interface language), replacing any notice shown. */
-  _notify(message: string): void {
+  _notify(message: string, action?: Notice["action"]): void {
     if (!this._mounted) return;
-    this.setState(() => (this.notice = { id: ++this._noticeId, message }));
+    this.setState(() => (this.notice = { id: ++this._noticeId, message, action }));
   }
 
   /** The view reports that the notice `id` has run its time or was dismissed. */
@@ -436,8 +442,26 @@ export class _VornikaScreenState {
 
   _switchSection(): void {
     this._stop();
-    this.setState(() => (this._showBendometer = !this._showBendometer));
+    this.setState(() => {
+      this._showBendometer = !this._showBendometer;
+      // Opening the section loads its code again after a failure.
+      this._sectionUnavailable = false;
+    });
     void this._syncMicrophone(this._showBendometer);
+  }
+
+  /** The view could not load the bendometer section's code: the microphone closes. */
+  _bendometerSectionFailed(): void {
+    if (!this._mounted || !this._showBendometer) return;
+    this._sectionUnavailable = true;
+    void this._syncMicrophone();
+  }
+
+  /** The view loads the section's code again: the microphone opens with it. */
+  _retryBendometerSection(): void {
+    if (!this._mounted || !this._showBendometer) return;
+    this._sectionUnavailable = false;
+    void this._syncMicrophone(true);
   }
 
   /** Queues one step that brings the meter in line with the section and the lifecycle. */
@@ -451,7 +475,7 @@ export class _VornikaScreenState {
   private async _microphoneStep(retry: boolean): Promise<void> {
     if (!this._mounted) return;
     const meter = this._meter;
-    if (this._showBendometer && this._appResumed) {
+    if (this._showBendometer && this._appResumed && !this._sectionUnavailable) {
       // A failed microphone is retried only when the user asks again; its message stays shown.
       if (!retry && meter.errorMessage !== null) return;
       await meter.start();
@@ -672,6 +696,19 @@ export class _VornikaScreenState {
     this._settingsShown = new Promise<void>((resolve) => (this._settingsClosed = resolve));
     this.setState(() => (this.settingsOpen = true));
     return this._settingsShown;
+  }
+
+  /**
+   * The view could not load the settings sheet's code. An open sheet closes, and a notice offers
+   * to open it again; a sheet fetched ahead of its opening fails silently.
+   */
+  _settingsSheetFailed(): void {
+    if (!this._mounted || !this.settingsOpen) return;
+    this.closeSettings();
+    this._notify(tr(noticeTexts.settingsSheetFailed, this.language), {
+      label: tr(noticeTexts.retry, this.language),
+      run: () => void this._showSettings(),
+    });
   }
 
   closeSettings(): void {

@@ -1,6 +1,7 @@
 // The one notice at the bottom of the screen. A notice with a new id replaces the shown one at
 // once; one that has run its time is handed back to the controller after its exit animation.
 
+import Button from "@mui/material/Button";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
@@ -8,6 +9,8 @@ import type { Notice, _VornikaScreenState } from "../screen/vornika-screen-state
 
 /** The standard display time of a notice, ms. */
 export const noticeDurationMs = 4000;
+/** A notice with a button stays longer, so that there is time to reach it, ms. */
+export const actionNoticeDurationMs = 8000;
 
 export function NoticeBar({ state }: { state: _VornikaScreenState }) {
   const notice = state.notice;
@@ -23,12 +26,28 @@ export function NoticeBar({ state }: { state: _VornikaScreenState }) {
 
 function ShownNotice({ notice, onGone }: { notice: Notice; onGone: (id: number) => void }) {
   const [open, setOpen] = useState(true);
+  const action = notice.action;
   return (
     <Snackbar
       data-testid="notice"
       open={open}
       message={notice.message}
-      autoHideDuration={noticeDurationMs}
+      action={
+        action && (
+          <Button
+            data-testid="notice-action"
+            color="inherit"
+            size="small"
+            onClick={() => {
+              setOpen(false);
+              action.run();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
+      autoHideDuration={action ? actionNoticeDurationMs : noticeDurationMs}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen (playing a note) leaves the notice to run its time.
