@@ -113,6 +113,8 @@ const entries: readonly (readonly [string, string])[] = [
     "Could not load the settings panel. Check your network connection.",
   ],
   ["Повторить", "Retry"],
+  ["Доступна новая версия", "A new version is available"],
+  ["Обновить", "Reload"],
 ];
 
 function buildTable(list: readonly (readonly [string, string])[]): ReadonlyMap<string, string> {

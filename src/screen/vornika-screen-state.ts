@@ -25,6 +25,7 @@ import {
 import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { PreferenceStore } from "../platform/preference-store";
+import type { AppUpdates } from "../platform/service-worker";
 import type { LinkSharing } from "../platform/share-link";
 import type { UrlOpener } from "../platform/url-opener";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
@@ -35,6 +36,8 @@ import type { BendometerPanelModel } from "./bendometer-view";
 import { chartLinkUrl, decodeChartLink, isEmptyChartLink } from "./chart-link";
 import { ChartScrollPosition } from "./chart-scroll-position";
 
+/** The update notice comes up after this long without a note, notice or dialog, ms. */
+export const updateQuietMs = 1000;
 /** How long a short note stays lit after it started, ms. */
 export const highlightMs = 650;
 /** Readings are ignored this long after a short note of the app's own started, ms. */
@@ -66,6 +69,8 @@ export interface ScreenServices {
   /** The page's address: a chart link it was opened with, and where links to the app point. */
   readonly address: AppAddress;
   readonly linkSharing: LinkSharing;
+  /** A newer version of the app, installed beside this one. */
+  readonly updates: AppUpdates;
 }
 
 export const noticeTexts = {
@@ -111,6 +116,7 @@ export class _VornikaScreenState {
   private _highlightTimer: Timer | undefined;
   private _scaleTimer: Timer | undefined;
   private _resumeTimer: Timer | undefined;
+  private _updateTimer: Timer | undefined;
   private _microphoneTask: Promise<void> = Promise.resolve();
   _appResumed = true;
   /** The bendometer section's code could not be loaded: its microphone stays closed. */
@@ -125,6 +131,8 @@ export class _VornikaScreenState {
 
   /** The notice shown, if any. */
   notice: Notice | null = null;
+  /** The notice that a newer version waits is shown (it gives way to `notice`). */
+  updateReady = false;
   /** The settings sheet is open. */
   settingsOpen = false;
   /** The version lookup's answer once it has come; null while pending or after a failure. */
@@ -140,6 +148,7 @@ export class _VornikaScreenState {
   private _noticeId = 0;
   private readonly _listeners = new Set<() => void>();
   private _unsubscribeLifecycle: (() => void) | undefined;
+  private _unsubscribeUpdates: (() => void) | undefined;
   private _settingsClosed: (() => void) | undefined;
   private _settingsShown: Promise<void> | undefined;
   private _a4EditorClosed: ((value: number | null) => void) | undefined;
@@ -163,8 +172,10 @@ export class _VornikaScreenState {
   setState(change: () => void = () => undefined, lightOnly = false): void {
     change();
     if (!this._mounted) return;
+    // Whatever the change, the update notice follows the state it leaves.
+    const updateHidden = this._followUpdate();
     this._version++;
-    if (!lightOnly) this._layoutVersion++;
+    if (!lightOnly || updateHidden) this._layoutVersion++;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -211,6 +222,7 @@ export class _VornikaScreenState {
     this._unsubscribeLifecycle = this._services.lifecycle.subscribe((resumed) =>
       this.onLifecycleChanged(resumed),
     );
+    this._unsubscribeUpdates = this._services.updates.subscribe(() => this.setState());
     this._meter.addListener(this._meterChanged);
     this._refreshMusic();
     void this._load();
@@ -333,6 +345,49 @@ export class _VornikaScreenState {
   /** The view reports that the notice `id` has run its time or was dismissed. */
   dismissNotice(id: number): void {
     if (this.notice?.id === id) this.setState(() => (this.notice = null));
+  }
+
+  // --- a newer version ------------------------------------------------------------------------
+
+  /**
+   * Hides the update notice when something else needs the screen, and brings it up once the
+   * screen has been quiet for `updateQuietMs`; whether it was hidden now.
+   */
+  private _followUpdate(): boolean {
+    if (!this._updateMayShow) {
+      this._updateTimer = cancel(this._updateTimer);
+      if (!this.updateReady) return false;
+      this.updateReady = false;
+      return true;
+    }
+    // Once up, it stays while notes are played.
+    if (this.updateReady) return false;
+    if (!this._quiet) this._updateTimer = cancel(this._updateTimer);
+    else if (this._updateTimer === undefined) {
+      this._updateTimer = setTimeout(() => {
+        this._updateTimer = undefined;
+        if (this._mounted && this._updateMayShow && this._quiet)
+          this.setState(() => (this.updateReady = true));
+      }, updateQuietMs);
+    }
+    return false;
+  }
+
+  /** A newer version waits, and no other notice, sheet or dialog is on the screen. */
+  private get _updateMayShow(): boolean {
+    if (!this._services.updates.available || this._loading) return false;
+    if (this.notice !== null || this.settingsOpen) return false;
+    return this.a4Editor === null && !this.calibrationOpen;
+  }
+
+  /** No note sounds or is held, and no scale plays. */
+  private get _quiet(): boolean {
+    return this._activeMidi === null && this._playbackDirection === null;
+  }
+
+  /** "Reload" on the update notice: the newer version takes over and the page reloads. */
+  _applyUpdate(): void {
+    if (this._mounted && this.updateReady) this._services.updates.apply();
   }
 
   // --- sound ----------------------------------------------------------------------------------
@@ -747,6 +802,9 @@ export class _VornikaScreenState {
     this._mounted = false;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = undefined;
+    this._unsubscribeUpdates?.();
+    this._unsubscribeUpdates = undefined;
+    this._updateTimer = cancel(this._updateTimer);
     this._resumeTimer = cancel(this._resumeTimer);
     if (this._meterInstance !== undefined) {
       this._meterInstance.removeListener(this._meterChanged);

@@ -1,10 +1,12 @@
 // The one notice at the bottom of the screen. A notice with a new id replaces the shown one at
 // once; one that has run its time is handed back to the controller after its exit animation.
+// With none to show, the notice of a newer version stands there until it is acted on.
 
 import Button from "@mui/material/Button";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
+import { tr } from "../l10n/app-strings";
 import type { Notice, _VornikaScreenState } from "../screen/vornika-screen-state";
 
 /** The standard display time of a notice, ms. */
@@ -14,13 +16,44 @@ export const actionNoticeDurationMs = 8000;
 
 export function NoticeBar({ state }: { state: _VornikaScreenState }) {
   const notice = state.notice;
-  if (notice === null) return null;
   // A screen reader announces an alert as it enters the page, but not beneath the splash or the
   // open settings sheet, which hide the screen from it: each notice enters outside both.
+  if (notice !== null) {
+    return (
+      <Portal>
+        <ShownNotice key={notice.id} notice={notice} onGone={(id) => state.dismissNotice(id)} />
+      </Portal>
+    );
+  }
+  if (!state.updateReady) return null;
   return (
     <Portal>
-      <ShownNotice key={notice.id} notice={notice} onGone={(id) => state.dismissNotice(id)} />
+      <UpdateNotice state={state} />
     </Portal>
+  );
+}
+
+const bottomOffset = { xs: "calc(8px + env(safe-area-inset-bottom))" };
+
+function UpdateNotice({ state }: { state: _VornikaScreenState }) {
+  return (
+    <Snackbar
+      data-testid="update-ready"
+      open
+      message={tr("Доступна новая версия", state.language)}
+      action={
+        <Button
+          data-testid="update-reload"
+          color="inherit"
+          size="small"
+          onClick={() => state._applyUpdate()}
+        >
+          {tr("Обновить", state.language)}
+        </Button>
+      }
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: bottomOffset }}
+    />
   );
 }
 
@@ -54,7 +87,7 @@ function ShownNotice({ notice, onGone }: { notice: Notice; onGone: (id: number) 
         if (reason !== "clickaway") setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => onGone(notice.id) } }}
-      sx={{ bottom: { xs: "calc(8px + env(safe-area-inset-bottom))" } }}
+      sx={{ bottom: bottomOffset }}
     />
   );
 }
