@@ -130,6 +130,20 @@ describe("the update notice", () => {
     expect(h.updates.applied).toBe(1);
   });
 
+  it("once closed is not offered again in this run", async () => {
+    const h = await loadedHarness();
+    h.updates.set(true);
+    await h.advance(updateQuietMs);
+    h.state._dismissUpdate();
+    expect(h.state.updateReady).toBe(false);
+    void h.state._showSettings();
+    h.state.closeSettings();
+    await h.advance(10 * updateQuietMs);
+    expect(h.state.updateReady).toBe(false);
+    h.state._applyUpdate();
+    expect(h.updates.applied).toBe(0);
+  });
+
   it("is not brought up after the screen has gone", async () => {
     const h = await loadedHarness();
     h.updates.set(true);

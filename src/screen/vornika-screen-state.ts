@@ -117,6 +117,8 @@ export class _VornikaScreenState {
   private _scaleTimer: Timer | undefined;
   private _resumeTimer: Timer | undefined;
   private _updateTimer: Timer | undefined;
+  /** The update notice was closed: it is not offered again in this run. */
+  private _updateDismissed = false;
   private _microphoneTask: Promise<void> = Promise.resolve();
   _appResumed = true;
   /** The bendometer section's code could not be loaded: its microphone stays closed. */
@@ -375,7 +377,7 @@ export class _VornikaScreenState {
 
   /** A newer version waits, and no other notice, sheet or dialog is on the screen. */
   private get _updateMayShow(): boolean {
-    if (!this._services.updates.available || this._loading) return false;
+    if (!this._services.updates.available || this._updateDismissed || this._loading) return false;
     if (this.notice !== null || this.settingsOpen) return false;
     return this.a4Editor === null && !this.calibrationOpen;
   }
@@ -388,6 +390,11 @@ export class _VornikaScreenState {
   /** "Reload" on the update notice: the newer version takes over and the page reloads. */
   _applyUpdate(): void {
     if (this._mounted && this.updateReady) this._services.updates.apply();
+  }
+
+  /** The update notice's close button: the newer version waits for the next start. */
+  _dismissUpdate(): void {
+    if (this.updateReady) this.setState(() => (this._updateDismissed = true));
   }
 
   // --- sound ----------------------------------------------------------------------------------

@@ -1,8 +1,10 @@
 // The one notice at the bottom of the screen. A notice with a new id replaces the shown one at
 // once; one that has run its time is handed back to the controller after its exit animation.
-// With none to show, the notice of a newer version stands there until it is acted on.
+// With none to show, the notice of a newer version stands there until it is acted on or closed.
 
+import Close from "@mui/icons-material/Close";
 import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
@@ -42,14 +44,25 @@ function UpdateNotice({ state }: { state: _VornikaScreenState }) {
       open
       message={tr("Доступна новая версия", state.language)}
       action={
-        <Button
-          data-testid="update-reload"
-          color="inherit"
-          size="small"
-          onClick={() => state._applyUpdate()}
-        >
-          {tr("Обновить", state.language)}
-        </Button>
+        <>
+          <Button
+            data-testid="update-reload"
+            color="inherit"
+            size="small"
+            onClick={() => state._applyUpdate()}
+          >
+            {tr("Обновить", state.language)}
+          </Button>
+          <IconButton
+            data-testid="update-dismiss"
+            color="inherit"
+            size="small"
+            aria-label={tr("Закрыть", state.language, "Close")}
+            onClick={() => state._dismissUpdate()}
+          >
+            <Close fontSize="small" />
+          </IconButton>
+        </>
       }
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: bottomOffset }}
