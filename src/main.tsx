@@ -15,7 +15,7 @@ import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
-import { registerServiceWorker } from "./platform/service-worker";
+import { registerServiceWorker, ServiceWorkerUpdates } from "./platform/service-worker";
 import { BrowserLinkSharing } from "./platform/share-link";
 import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
@@ -34,6 +34,7 @@ const microphone = {
   createWorker: () => createDetectWorker<DetectFrame, number | null>(),
 };
 
+const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
   createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
@@ -43,6 +44,7 @@ const screen: ScreenServices = {
   versionInfo: new BuildVersionInfo(),
   address: new BrowserAppAddress(),
   linkSharing: new BrowserLinkSharing(),
+  updates,
 };
 const chrome = new BrowserDocumentChrome();
 const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };
@@ -55,5 +57,8 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 
-// Offline start: the production build's service worker, registered once the page has loaded.
-void registerServiceWorker();
+// Offline start: the production build's service worker, registered once the page has loaded; a
+// newer version it installs later is offered by the screen.
+void registerServiceWorker().then((registration) => {
+  if (registration !== undefined) updates.watch(registration, navigator.serviceWorker);
+});

@@ -19,6 +19,7 @@ import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-
 import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";
+import { FakeAppUpdates } from "../platform/service-worker";
 import { FakeLinkSharing } from "../platform/share-link";
 import { FakeTempFiles } from "../platform/temp-files";
 import { timeoutDelay } from "../platform/timers";
@@ -84,6 +85,7 @@ export class ScreenHarness {
   readonly versionInfo: FakeVersionInfo;
   readonly address: FakeAppAddress;
   readonly sharing = new FakeLinkSharing();
+  readonly updates = new FakeAppUpdates();
   readonly state: _VornikaScreenState;
 
   /** Every `onLanguageChanged` call. */
@@ -121,6 +123,7 @@ export class ScreenHarness {
       versionInfo: this.versionInfo,
       address: this.address,
       linkSharing: this.sharing,
+      updates: this.updates,
     });
     this.state.language = options.language ?? "en";
     this.state.onLanguageChanged = (language) => this.languageChanges.push(language);

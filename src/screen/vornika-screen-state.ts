@@ -25,6 +25,7 @@ import {
 import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { PreferenceStore } from "../platform/preference-store";
+import type { AppUpdates } from "../platform/service-worker";
 import type { LinkSharing } from "../platform/share-link";
 import type { UrlOpener } from "../platform/url-opener";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
@@ -41,6 +42,8 @@ import type { BendometerPanelModel } from "./bendometer-view";
 import { chartLinkUrl, decodeChartLink, isEmptyChartLink } from "./chart-link";
 import { ChartScrollPosition } from "./chart-scroll-position";
 
+/** The update notice comes up after this long without a note, notice or dialog, ms. */
+export const updateQuietMs = 1000;
 /** How long a short note stays lit after it started, ms. */
 export const highlightMs = 650;
 /** Readings are ignored this long after a short note of the app's own started, ms. */
@@ -57,6 +60,8 @@ export enum _ScalePlaybackDirection {
 export interface Notice {
   readonly id: number;
   readonly message: string;
+  /** A button beside the message: its label (in the interface language) and what it does. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** What the controller is built on; `main.tsx` passes the browser adapters, tests the fakes. */
@@ -70,6 +75,8 @@ export interface ScreenServices {
   /** The page's address: a chart link it was opened with, and where links to the app point. */
   readonly address: AppAddress;
   readonly linkSharing: LinkSharing;
+  /** A newer version of the app, installed beside this one. */
+  readonly updates: AppUpdates;
 }
 
 export const noticeTexts = {
@@ -78,6 +85,8 @@ export const noticeTexts = {
   playFailed:
     "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
   supportFailed: "Не удалось открыть страницу поддержки.",
+  settingsSheetFailed: "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
+  retry: "Повторить",
 } as const;
 
 /** The secure address of the partner site. */
@@ -129,8 +138,13 @@ export class _VornikaScreenState {
   private _highlightTimer: Timer | undefined;
   private _scaleTimer: Timer | undefined;
   private _resumeTimer: Timer | undefined;
+  private _updateTimer: Timer | undefined;
+  /** The update notice was closed: it is not offered again in this run. */
+  private _updateDismissed = false;
   private _microphoneTask: Promise<void> = Promise.resolve();
   _appResumed = true;
+  /** The bendometer section's code could not be loaded: its microphone stays closed. */
+  _sectionUnavailable = false;
   private _meterInstance: Bendometer | undefined;
   readonly _scrollController = new ChartScrollPosition();
 
@@ -141,6 +155,8 @@ export class _VornikaScreenState {
 
   /** The notice shown, if any. */
   notice: Notice | null = null;
+  /** The notice that a newer version waits is shown (it gives way to `notice`). */
+  updateReady = false;
   /** The settings sheet is open. */
   settingsOpen = false;
   /** The version lookup's answer once it has come; null while pending or after a failure. */
@@ -157,6 +173,7 @@ export class _VornikaScreenState {
   private readonly _listeners = new Set<() => void>();
   private _unsubscribeLifecycle: (() => void) | undefined;
   private _unfollowSettings: (() => void) | undefined;
+  private _unsubscribeUpdates: (() => void) | undefined;
   private _settingsClosed: (() => void) | undefined;
   private _settingsShown: Promise<void> | undefined;
   private _a4EditorClosed: ((value: number | null) => void) | undefined;
@@ -180,8 +197,10 @@ export class _VornikaScreenState {
   setState(change: () => void = () => undefined, lightOnly = false): void {
     change();
     if (!this._mounted) return;
+    // Whatever the change, the update notice follows the state it leaves.
+    const updateHidden = this._followUpdate();
     this._version++;
-    if (!lightOnly) this._layoutVersion++;
+    if (!lightOnly || updateHidden) this._layoutVersion++;
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -229,6 +248,7 @@ export class _VornikaScreenState {
       this.onLifecycleChanged(resumed),
     );
     this._unfollowSettings = this._store.follow(this._adoptSettings);
+    this._unsubscribeUpdates = this._services.updates.subscribe(() => this.setState());
     this._meter.addListener(this._meterChanged);
     this._refreshMusic();
     void this._load();
@@ -365,14 +385,62 @@ export class _VornikaScreenState {
   }
 
   /** Shows `message` (already in the interface language), replacing any notice shown. */
-  _notify(message: string): void {
+  _notify(message: string, action?: Notice["action"]): void {
     if (!this._mounted) return;
-    this.setState(() => (this.notice = { id: ++this._noticeId, message }));
+    this.setState(() => (this.notice = { id: ++this._noticeId, message, action }));
   }
 
   /** The view reports that the notice `id` has run its time or was dismissed. */
   dismissNotice(id: number): void {
     if (this.notice?.id === id) this.setState(() => (this.notice = null));
+  }
+
+  // --- a newer version ------------------------------------------------------------------------
+
+  /**
+   * Hides the update notice when something else needs the screen, and brings it up once the
+   * screen has been quiet for `updateQuietMs`; whether it was hidden now.
+   */
+  private _followUpdate(): boolean {
+    if (!this._updateMayShow) {
+      this._updateTimer = cancel(this._updateTimer);
+      if (!this.updateReady) return false;
+      this.updateReady = false;
+      return true;
+    }
+    // Once up, it stays while notes are played.
+    if (this.updateReady) return false;
+    if (!this._quiet) this._updateTimer = cancel(this._updateTimer);
+    else if (this._updateTimer === undefined) {
+      this._updateTimer = setTimeout(() => {
+        this._updateTimer = undefined;
+        if (this._mounted && this._updateMayShow && this._quiet)
+          this.setState(() => (this.updateReady = true));
+      }, updateQuietMs);
+    }
+    return false;
+  }
+
+  /** A newer version waits, and no other notice, sheet or dialog is on the screen. */
+  private get _updateMayShow(): boolean {
+    if (!this._services.updates.available || this._updateDismissed || this._loading) return false;
+    if (this.notice !== null || this.settingsOpen) return false;
+    return this.a4Editor === null && !this.calibrationOpen;
+  }
+
+  /** No note sounds or is held, and no scale plays. */
+  private get _quiet(): boolean {
+    return this._activeMidi === null && this._playbackDirection === null;
+  }
+
+  /** "Reload" on the update notice: the newer version takes over and the page reloads. */
+  _applyUpdate(): void {
+    if (this._mounted && this.updateReady) this._services.updates.apply();
+  }
+
+  /** The update notice's close button: the newer version waits for the next start. */
+  _dismissUpdate(): void {
+    if (this.updateReady) this.setState(() => (this._updateDismissed = true));
   }
 
   // --- sound ----------------------------------------------------------------------------------
@@ -482,8 +550,26 @@ export class _VornikaScreenState {
 
   _switchSection(): void {
     this._stop();
-    this.setState(() => (this._showBendometer = !this._showBendometer));
+    this.setState(() => {
+      this._showBendometer = !this._showBendometer;
+      // Opening the section loads its code again after a failure.
+      this._sectionUnavailable = false;
+    });
     void this._syncMicrophone(this._showBendometer);
+  }
+
+  /** The view could not load the bendometer section's code: the microphone closes. */
+  _bendometerSectionFailed(): void {
+    if (!this._mounted || !this._showBendometer) return;
+    this._sectionUnavailable = true;
+    void this._syncMicrophone();
+  }
+
+  /** The view loads the section's code again: the microphone opens with it. */
+  _retryBendometerSection(): void {
+    if (!this._mounted || !this._showBendometer) return;
+    this._sectionUnavailable = false;
+    void this._syncMicrophone(true);
   }
 
   /**
@@ -492,7 +578,7 @@ export class _VornikaScreenState {
    * behind that start, which may never end (a prompt left open, a context that cannot resume).
    */
   _syncMicrophone(retry = false): Promise<void> {
-    const wanted = this._showBendometer && this._appResumed;
+    const wanted = this._showBendometer && this._appResumed && !this._sectionUnavailable;
     const preempting =
       this._mounted && !wanted && this._meter.isSwitching ? this._meter.stop() : undefined;
     this._microphoneTask = Promise.all([this._microphoneTask, preempting?.catch(() => undefined)])
@@ -504,7 +590,7 @@ export class _VornikaScreenState {
   private async _microphoneStep(retry: boolean): Promise<void> {
     if (!this._mounted) return;
     const meter = this._meter;
-    if (this._showBendometer && this._appResumed) {
+    if (this._showBendometer && this._appResumed && !this._sectionUnavailable) {
       // A failed microphone is retried only when the user asks again; its message stays shown.
       if (!retry && meter.errorMessage !== null) return;
       await meter.start();
@@ -727,6 +813,19 @@ export class _VornikaScreenState {
     return this._settingsShown;
   }
 
+  /**
+   * The view could not load the settings sheet's code. An open sheet closes, and a notice offers
+   * to open it again; a sheet fetched ahead of its opening fails silently.
+   */
+  _settingsSheetFailed(): void {
+    if (!this._mounted || !this.settingsOpen) return;
+    this.closeSettings();
+    this._notify(tr(noticeTexts.settingsSheetFailed, this.language), {
+      label: tr(noticeTexts.retry, this.language),
+      run: () => void this._showSettings(),
+    });
+  }
+
   closeSettings(): void {
     const closed = this._settingsClosed;
     this._settingsClosed = undefined;
@@ -765,6 +864,9 @@ export class _VornikaScreenState {
     this._unsubscribeLifecycle = undefined;
     this._unfollowSettings?.();
     this._unfollowSettings = undefined;
+    this._unsubscribeUpdates?.();
+    this._unsubscribeUpdates = undefined;
+    this._updateTimer = cancel(this._updateTimer);
     this._resumeTimer = cancel(this._resumeTimer);
     if (this._meterInstance !== undefined) {
       this._meterInstance.removeListener(this._meterChanged);

@@ -26,11 +26,15 @@ export interface Microphone {
 
 /**
  * Each test gets its own browser: the fake microphone is a launch flag. The context takes the
- * test's `viewport` option, which a context made by hand would not.
+ * test's `viewport` and `serviceWorkers` options, which a context made by hand would not.
  */
 export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
   microphone: [{ file: "sine-448hz.wav", locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone, viewport }, provide, testInfo) => {
+  page: async (
+    { playwright, baseURL, microphone, viewport, serviceWorkers },
+    provide,
+    testInfo,
+  ) => {
     const allow = microphone.allow ?? true;
     const args = [
       ...chromiumArgs,
@@ -43,6 +47,7 @@ export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
       baseURL,
       locale: microphone.locale,
       viewport,
+      serviceWorkers,
       permissions: allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
