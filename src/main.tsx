@@ -15,7 +15,7 @@ import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
-import { registerServiceWorker } from "./platform/service-worker";
+import { registerServiceWorker, ServiceWorkerUpdates } from "./platform/service-worker";
 import { BrowserLinkSharing } from "./platform/share-link";
 import { PlatformTimers } from "./platform/timers";
 import { stopColorFadeEvents } from "./platform/transition-events";
@@ -36,6 +36,7 @@ const microphone = {
 };
 
 const localeList = new BrowserLocaleList();
+const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
   createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
@@ -47,6 +48,7 @@ const screen: ScreenServices = {
   versionInfo: new BuildVersionInfo(),
   address: new BrowserAppAddress(),
   linkSharing: new BrowserLinkSharing(),
+  updates,
 };
 const chrome = new BrowserDocumentChrome();
 const services: AppServices = { screen, localeList, chrome };
@@ -59,5 +61,8 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 
-// Offline start: the production build's service worker, registered once the page has loaded.
-void registerServiceWorker();
+// Offline start: the production build's service worker, registered once the page has loaded; a
+// newer version it installs later is offered by the screen.
+void registerServiceWorker().then((registration) => {
+  if (registration !== undefined) updates.watch(registration, navigator.serviceWorker);
+});

@@ -241,9 +241,10 @@ export class HarmonicaAudio {
   }
 
   /**
-   * Fades the player to silence in 20 equal steps 1 ms apart, then stops it. Never fails. The
-   * steps follow the clock: a wait that comes back late (a busy page coarsens timers to 4 ms and
-   * more) skips the steps whose time has passed, so the fade still ends after about 19 ms.
+   * Fades the player to silence in 20 equal steps 1 ms apart, then stops it; a player not heard
+   * yet is stopped at once. Never fails. The steps follow the clock: a wait that comes back late
+   * (a busy page coarsens timers to 4 ms and more) skips the steps whose time has passed, so the
+   * fade still ends after about 19 ms.
    */
   private _fadeOut(player: AudioPlayer): Promise<void> {
     const running = this._fades.get(player);
@@ -253,6 +254,13 @@ export class HarmonicaAudio {
     const begin = this._clock();
     const steps = async () => {
       try {
+        if (!this._disposed && player.waiting) {
+          // Not heard yet, as before the first touch has woken the output: silenced at once, so
+          // that a note released before it could sound is never heard after its release.
+          this._volumes.set(player, 0);
+          await player.stop();
+          return;
+        }
         for (let n = fadeSteps - 1; ;) {
           // Disposal ends the fade at once and leaves stopping to the players' release.
           if (this._disposed || fade.cut) return;

@@ -104,6 +104,17 @@ const entries: readonly (readonly [string, string])[] = [
     "Не удалось освободить микрофон. Попробуйте ещё раз.",
     "Could not release the microphone. Try again.",
   ],
+  [
+    "Не удалось загрузить бендометр. Проверьте подключение к сети.",
+    "Could not load the bendometer. Check your network connection.",
+  ],
+  [
+    "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
+    "Could not load the settings panel. Check your network connection.",
+  ],
+  ["Повторить", "Retry"],
+  ["Доступна новая версия", "A new version is available"],
+  ["Обновить", "Reload"],
 ];
 
 function buildTable(list: readonly (readonly [string, string])[]): ReadonlyMap<string, string> {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { WaveFormatError, wavePcm } from "./audio-player";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WaveFormatError, WebAudioPlayerFactory, wavePcm, type AudioPlayer } from "./audio-player";
+import { FakeTempFiles } from "./temp-files";
 
 function wav(samples: number[], offset = 0): Uint8Array {
   const bytes = new Uint8Array(offset + 44 + 2 * samples.length).subarray(offset);
@@ -37,5 +38,171 @@ describe("wavePcm", () => {
   ])("rejects %s with the file's path", (_, bytes) => {
     expect(() => wavePcm("/tmp/a/60-false.wav", bytes)).toThrow(WaveFormatError);
     expect(() => wavePcm("/tmp/a/60-false.wav", bytes)).toThrow("/tmp/a/60-false.wav");
+  });
+});
+
+/** Records what the player schedules on one of its gain parameters. */
+class FakeParam {
+  value = 1;
+  readonly targets: { value: number; time: number }[] = [];
+  setValueAtTime(value: number): void {
+    this.value = value;
+  }
+  setTargetAtTime(value: number, time: number): void {
+    this.targets.push({ value, time });
+  }
+  cancelScheduledValues(): void {}
+}
+
+class FakeNode {
+  readonly outputs = new Set<unknown>();
+  connect(target: unknown): void {
+    this.outputs.add(target);
+  }
+  disconnect(): void {
+    this.outputs.clear();
+  }
+}
+
+class FakeGain extends FakeNode {
+  readonly gain = new FakeParam();
+}
+
+class FakeSource extends FakeNode {
+  buffer: { duration: number } | null = null;
+  loop = false;
+  onended: (() => void) | null = null;
+  started = false;
+  /** The context time each stop was scheduled for; undefined: at once. */
+  readonly stops: (number | undefined)[] = [];
+  start(): void {
+    this.started = true;
+  }
+  stop(when?: number): void {
+    this.stops.push(when);
+  }
+}
+
+/** A context whose clock moves only when the test says; it starts suspended, as before a gesture. */
+class FakeContext {
+  state: AudioContextState = "suspended";
+  currentTime = 0;
+  resumes = 0;
+  readonly destination = new FakeNode();
+  readonly sources: FakeSource[] = [];
+  resume(): Promise<void> {
+    this.resumes++;
+    return Promise.resolve();
+  }
+  createGain(): FakeGain {
+    return new FakeGain();
+  }
+  createBufferSource(): FakeSource {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  createBuffer(_channels: number, length: number, rate: number) {
+    const data = new Float32Array(length);
+    return { length, numberOfChannels: 1, duration: length / rate, getChannelData: () => data };
+  }
+  async close(): Promise<void> {
+    this.state = "closed";
+  }
+  /** The context renders: its clock moves at once, its state follows a little later. */
+  run(seconds: number): void {
+    this.currentTime += seconds;
+    this.state = "running";
+  }
+}
+
+describe("WebAudioPlayerFactory before and after the first gesture", () => {
+  // 0.65 s of silence at the renderer's 32 kHz: a plucked note's length.
+  const plucked = wav(new Array<number>(20800).fill(0));
+  let context: FakeContext;
+  let gestures: EventTarget;
+  let factory: WebAudioPlayerFactory;
+  let path: string;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    context = new FakeContext();
+    gestures = new EventTarget();
+    const files = new FakeTempFiles();
+    path = `${await files.createDirectory("vornika-audio-")}/60-false.wav`;
+    await files.writeFile(path, plucked);
+    // The fake implements only the part of AudioContext that the player uses.
+    factory = new WebAudioPlayerFactory(files, {
+      createContext: () => context as unknown as AudioContext,
+      gestures,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function started(loop = false): Promise<{ player: AudioPlayer; source: FakeSource }> {
+    const player = factory.create();
+    await player.setReleaseMode(loop ? "loop" : "stop");
+    await player.setSource({ kind: "deviceFile", path });
+    await player.setVolume(0.8);
+    await player.resume();
+    return { player, source: context.sources.at(-1)! };
+  }
+
+  it.each(["pointerdown", "pointerup", "touchend", "click", "keydown"])(
+    "a %s resumes the suspended context, and no gesture does once disposed",
+    async (type) => {
+      gestures.dispatchEvent(new Event(type));
+      expect(context.resumes).toBe(1);
+      await factory.dispose();
+      gestures.dispatchEvent(new Event(type));
+      expect(context.resumes).toBe(1);
+    },
+  );
+
+  it("a note started and stopped before the clock moves leaves the graph at once, unheard", async () => {
+    const { player, source } = await started(true);
+    expect(source.started).toBe(true);
+    expect(player.waiting).toBe(true);
+    // The gesture that ends the press has resumed the context, but it has not rendered yet.
+    gestures.dispatchEvent(new Event("pointerup"));
+    await player.stop();
+    expect(source.stops).toEqual([undefined]);
+    expect(source.outputs.size).toBe(0);
+    expect(player.waiting).toBe(false);
+  });
+
+  it("a note whose context has begun to render is heard: it waits no more and glides out", async () => {
+    const { player, source } = await started();
+    // The clock moves before the state says "running": the note is being played already.
+    context.currentTime = 0.01;
+    expect(player.waiting).toBe(false);
+    context.run(0.1);
+    await player.stop();
+    expect(source.stops).toEqual([expect.closeTo(0.115, 6)]);
+    expect(source.outputs.size).toBe(1);
+  });
+
+  it("a plucked note still waiting when it would have ended is dropped; a sustained one waits on", async () => {
+    const { source } = await started();
+    await vi.advanceTimersByTimeAsync(649);
+    expect(source.outputs.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(source.stops).toEqual([undefined]);
+    expect(source.outputs.size).toBe(0);
+
+    const held = await started(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(held.source.stops).toEqual([]);
+    expect(held.player.waiting).toBe(true);
+  });
+
+  it("a plucked note woken in time plays to its end", async () => {
+    const { player, source } = await started();
+    context.run(0.02);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(source.stops).toEqual([]);
+    expect(player.waiting).toBe(false);
   });
 });

@@ -21,6 +21,11 @@ export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;
   /** Starts the loaded sound from its beginning, also after a stop or the end of playback. */
   resume(): Promise<void>;
+  /**
+   * The sound last started has not been heard at all yet: the output still wakes (a browser keeps
+   * audio suspended until the user's first gesture). A stop then silences it at once.
+   */
+  readonly waiting: boolean;
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -82,22 +87,46 @@ interface NavigatorWithAudioSession {
   audioSession?: { type: string };
 }
 
+export interface WebAudioOptions {
+  /** Makes the one shared context; a low-latency AudioContext when omitted. */
+  readonly createContext?: () => AudioContext;
+  /** Where the user's gestures arrive; the document when omitted. */
+  readonly gestures?: EventTarget;
+}
+
+/**
+ * The events that may wake the context. A browser lets a context run only after a user
+ * activation: a key, a mouse button going down, or a finger lifted (pointerup, touchend, click; a
+ * finger's pointerdown is none). Older iOS versions unlock audio in touchend and click only.
+ */
+const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
+
 /**
  * Browser adapter on Web Audio. One shared context; a player is an AudioBuffer and a GainNode,
  * and every start creates a fresh AudioBufferSourceNode (they are one-shot by design).
  * Players of the same file share one AudioBuffer.
+ *
+ * Until the first gesture the context is suspended and its clock stands still: a source started
+ * then waits, and is heard from its beginning once the context runs (a tap sounds at its lift).
  */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private _context: AudioContext | undefined;
   private readonly _buffers = new Map<string, { buffer: Promise<AudioBuffer>; users: number }>();
   private readonly _unlock = () => this.wake();
-  private readonly _gestures = ["pointerdown", "touchend", "keydown"] as const;
+  private readonly _createContext: () => AudioContext;
+  private readonly _gestures: EventTarget;
 
-  constructor(private readonly _files: TempFiles) {
-    // Browsers start a context suspended until a user gesture; resume it on the first one.
-    for (const type of this._gestures)
-      document.addEventListener(type, this._unlock, { capture: true, passive: true });
-    const session = (navigator as NavigatorWithAudioSession).audioSession;
+  constructor(
+    private readonly _files: TempFiles,
+    options: WebAudioOptions = {},
+  ) {
+    this._createContext =
+      options.createContext ?? (() => new AudioContext({ latencyHint: "interactive" }));
+    this._gestures = options.gestures ?? document;
+    // Resumed in the gesture's own handler, before the page's handlers of the same event run.
+    for (const type of gestureEvents)
+      this._gestures.addEventListener(type, this._unlock, { capture: true, passive: true });
+    const session = (globalThis.navigator as NavigatorWithAudioSession | undefined)?.audioSession;
     // iOS: without the playback session the ringer switch mutes Web Audio.
     if (session !== undefined) {
       try {
@@ -109,8 +138,15 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   }
 
   get context(): AudioContext {
-    this._context ??= new AudioContext({ latencyHint: "interactive" });
+    this._context ??= this._createContext();
     return this._context;
+  }
+
+  /** Whether the context has not played a single frame since its time `time`, seconds. */
+  silentSince(time: number): boolean {
+    const context = this._context;
+    // The state turns "running" a few milliseconds after the clock has started to move.
+    return context !== undefined && context.state !== "running" && context.currentTime <= time;
   }
 
   /** Resumes a suspended context; cheap when it runs already. */
@@ -141,8 +177,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
 
   /** Stops listening for gestures and closes the context. */
   async dispose(): Promise<void> {
-    for (const type of this._gestures)
-      document.removeEventListener(type, this._unlock, { capture: true });
+    for (const type of gestureEvents)
+      this._gestures.removeEventListener(type, this._unlock, { capture: true });
     this._buffers.clear();
     const context = this._context;
     this._context = undefined;
@@ -184,6 +220,9 @@ class WebAudioPlayer implements AudioPlayer {
   private _path: string | undefined;
   private _source: AudioBufferSourceNode | undefined;
   private _envelope: GainNode | undefined;
+  /** Context time at the start of `_source`, seconds. */
+  private _startedAt = 0;
+  private _expiry: ReturnType<typeof setTimeout> | undefined;
   private _loop = false;
   private _volume = 1;
   private _disposed = false;
@@ -196,6 +235,10 @@ class WebAudioPlayer implements AudioPlayer {
 
   async setPlayerMode(_mode: PlayerMode): Promise<void> {
     // Every Web Audio player is the low-latency kind: a preloaded buffer started on demand.
+  }
+
+  get waiting(): boolean {
+    return this._source !== undefined && this._factory.silentSince(this._startedAt);
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
@@ -248,7 +291,15 @@ class WebAudioPlayer implements AudioPlayer {
     };
     this._source = source;
     this._envelope = envelope;
+    this._startedAt = context.currentTime;
     source.start();
+    if (!source.loop && this.waiting) {
+      // A plucked note still waiting when it would have ended on its own (the touch that started
+      // it turned into a scroll, which wakes nothing) would only be heard late: it is dropped.
+      this._expiry = setTimeout(() => {
+        if (this._source === source && this.waiting) this._stopSource();
+      }, buffer.duration * 1000);
+    }
   }
 
   async stop(): Promise<void> {
@@ -284,13 +335,26 @@ class WebAudioPlayer implements AudioPlayer {
     const source = this._source;
     const envelope = this._envelope;
     if (source === undefined) return;
+    const unheard = this.waiting;
     this._source = undefined;
     this._envelope = undefined;
+    clearTimeout(this._expiry);
+    this._expiry = undefined;
     const release = () => {
       source.disconnect();
       envelope?.disconnect();
     };
     source.onended = release;
+    if (unheard) {
+      // Not one frame of it has played: it leaves the graph before the context wakes.
+      release();
+      try {
+        source.stop();
+      } catch {
+        // already stopped
+      }
+      return;
+    }
     try {
       const now = this._factory.context.currentTime;
       envelope?.gain.setTargetAtTime(0, now, releaseTimeConstant);
@@ -329,6 +393,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: FakePlayerCall[] = [];
   volume = 0;
   sounding = false;
+  /** Set by a test: the started sound waits for the output to wake; cleared by a stop. */
+  waiting = false;
   disposed = false;
   source: string | undefined;
   private readonly _holds = new Set<Operation>();
@@ -397,7 +463,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this._do({ op: "resume" }, () => (this.sounding = true));
   }
   stop(): Promise<void> {
-    return this._do({ op: "stop" }, () => (this.sounding = false));
+    return this._do({ op: "stop" }, () => {
+      this.sounding = false;
+      this.waiting = false;
+    });
   }
   dispose(): Promise<void> {
     return this._do({ op: "dispose" }, () => {

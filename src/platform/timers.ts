@@ -95,8 +95,11 @@ export const timeoutDelay: Delay = (ms) => new Promise((resolve) => setTimeout(r
  * setTimeout where there is no scheduler (and in Node, where the tests run).
  */
 export const platformDelay: Delay = (ms) => {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
-  return scheduler !== undefined ? scheduler.postTask(() => {}, { delay: ms }) : timeoutDelay(ms);
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  // A `scheduler` without `postTask` (only `yield`, or a page global of that name) is no scheduler.
+  return scheduler?.postTask !== undefined
+    ? scheduler.postTask(() => {}, { delay: ms })
+    : timeoutDelay(ms);
 };
 
 /** Milliseconds on a monotonic clock; only differences are meaningful. */
@@ -115,7 +118,7 @@ export type Yield = () => Promise<void>;
  * timers' 4 ms clamp (and, unlike timers, it is not stopped by the tests' fake clock).
  */
 export const platformYield: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
   if (scheduler?.postTask !== undefined)
     return scheduler.postTask(() => {}, { priority: "background" });
   return new Promise((resolve) => {

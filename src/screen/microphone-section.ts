@@ -23,6 +23,8 @@ export class MicrophoneSection implements ReferencePause {
   appResumed = true;
   /** Tail of the chain of start and stop steps. */
   task: Promise<void> = Promise.resolve();
+  /** The section's code could not be loaded: its microphone stays closed. */
+  sectionUnavailable = false;
   private _meterInstance: Bendometer | undefined;
   private _resumeTimer: Cancel | undefined;
 
@@ -41,23 +43,49 @@ export class MicrophoneSection implements ReferencePause {
     if (this._host.mounted) this._host.setState(undefined, true);
   };
 
-  /** Queues one step that brings the meter in line with the section and the lifecycle. */
+  /** The microphone should be open now. */
+  private get _wanted(): boolean {
+    return this._host._section.listens && this.appResumed && !this.sectionUnavailable;
+  }
+
+  /**
+   * Queues one step that brings the meter in line with the section and the lifecycle. When the
+   * microphone is to go off while a start is pending, the meter is stopped at once rather than
+   * behind that start, which may never end (a prompt left open, a context that cannot resume).
+   */
   sync(retry = false): Promise<void> {
-    this.task = this.task.then(() => this._step(retry)).catch(() => undefined);
+    const preempting =
+      this._host.mounted && !this._wanted && this.meter.isSwitching ? this.meter.stop() : undefined;
+    this.task = Promise.all([this.task, preempting?.catch(() => undefined)])
+      .then(() => this._step(retry))
+      .catch(() => undefined);
     return this.task;
   }
 
   private async _step(retry: boolean): Promise<void> {
-    const host = this._host;
-    if (!host.mounted) return;
+    if (!this._host.mounted) return;
     const meter = this.meter;
-    if (host._section.listens && this.appResumed) {
+    if (this._wanted) {
       // A failed microphone is retried only when the user asks again; its message stays shown.
       if (!retry && meter.errorMessage !== null) return;
       await meter.start();
     } else if (meter.isListening || meter.isSwitching) {
       await meter.stop();
     }
+  }
+
+  /** The view could not load the section's code: the microphone closes. */
+  sectionFailed(): void {
+    if (!this._host.mounted || !this._host._section.listens) return;
+    this.sectionUnavailable = true;
+    void this.sync();
+  }
+
+  /** The view loads the section's code again: the microphone opens with it. */
+  retrySection(): void {
+    if (!this._host.mounted || !this._host._section.listens) return;
+    this.sectionUnavailable = false;
+    void this.sync(true);
   }
 
   // --- the pause for the app's own sound ----------------------------------------------------

@@ -4,6 +4,8 @@
 export interface Notice {
   readonly id: number;
   readonly message: string;
+  /** A button beside the message: its label (in the interface language) and what it does. */
+  readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 export const noticeTexts = {
@@ -12,4 +14,6 @@ export const noticeTexts = {
   playFailed:
     "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
   supportFailed: "Не удалось открыть страницу поддержки.",
+  settingsSheetFailed: "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
+  retry: "Повторить",
 } as const;

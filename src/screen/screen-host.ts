@@ -2,6 +2,7 @@
 
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import type { Timers } from "../platform/timers";
+import type { Notice } from "./notice-texts";
 
 export interface ScreenHost {
   /** True between the screen's start and its disposal. */
@@ -13,5 +14,5 @@ export interface ScreenHost {
   /** Runs `change` and asks the views to redraw; `lightOnly` spares the layout. */
   setState(change?: () => void, lightOnly?: boolean): void;
   /** Shows `message`, already in the interface language, as the one notice. */
-  _notify(message: string): void;
+  _notify(message: string, action?: Notice["action"]): void;
 }

@@ -7,6 +7,7 @@ import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LocaleList } from "../platform/locale-list";
 import type { PreferenceStore } from "../platform/preference-store";
+import type { AppUpdates } from "../platform/service-worker";
 import type { LinkSharing } from "../platform/share-link";
 import type { Timers } from "../platform/timers";
 import type { UrlOpener } from "../platform/url-opener";
@@ -26,4 +27,6 @@ export interface ScreenServices {
   /** The page's address: a chart link it was opened with, and where links to the app point. */
   readonly address: AppAddress;
   readonly linkSharing: LinkSharing;
+  /** A newer version of the app, installed beside this one. */
+  readonly updates: AppUpdates;
 }

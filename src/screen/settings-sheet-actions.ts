@@ -6,6 +6,7 @@ import { harpRegisters } from "../music/theory";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
 import { AppLanguage, type AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
+import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 
 /** What the sheet reads from, and changes in, the controller. */
@@ -45,6 +46,20 @@ export class SettingsSheetActions {
   show(): Promise<void> {
     if (!this.slot.isOpen) void this.lookup;
     return this.slot.open(true);
+  }
+
+  /**
+   * The view could not load the sheet's code. An open sheet closes, and a notice offers to open
+   * it again; a sheet fetched ahead of its opening fails silently.
+   */
+  sheetFailed(): void {
+    const host = this._host;
+    if (!host.mounted || !this.slot.isOpen) return;
+    this.slot.close();
+    host._notify(tr(noticeTexts.settingsSheetFailed, host.language), {
+      label: tr(noticeTexts.retry, host.language),
+      run: () => void this.show(),
+    });
   }
 
   /** Language item 0 is Russian, 1 English; the model is not recomputed. */

@@ -811,6 +811,29 @@ describe("the bendometer section", () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ["the section is closed", false],
+    ["the app goes to the background", true],
+  ])(
+    "stops a start that hangs at once when %s, and starts anew on return",
+    async (_what, background) => {
+      const h = await loadedHarness();
+      h.recorder.holdStart(); // never answered: a context that cannot resume
+      h.state._switchSection();
+      await h.settle();
+      expect(h.meter.isSwitching).toBe(true);
+      if (background) h.lifecycle.set(false);
+      else h.state._switchSection();
+      await h.settle();
+      expect(h.recorder.stopCount).toBeGreaterThan(0);
+      expect(h.meter.isSwitching).toBe(false);
+      if (background) h.lifecycle.set(true);
+      else h.state._switchSection();
+      await h.settle();
+      expect(h.microphoneOn).toBe(true);
+    },
+  );
+
   it("opened and closed in one moment never asks for the microphone", async () => {
     const h = await loadedHarness();
     const asked = vi.spyOn(h.recorder, "hasPermission");

@@ -30,6 +30,7 @@ import { NotePlayback, type _ScalePlaybackDirection } from "./note-playback";
 import type { Notice } from "./notice-texts";
 import { Redraws } from "./redraws";
 import { ScreenLinks, partnerSiteUrl } from "./screen-links";
+import { ScreenNotices } from "./screen-notices";
 import { ScreenSection, screenSections, type SectionModel } from "./screen-section";
 import type { ScreenServices } from "./screen-services";
 import { ScreenSettings } from "./screen-settings";
@@ -53,14 +54,12 @@ export class _VornikaScreenState {
   readonly _bendometer: BendometerActions;
   readonly _links: ScreenLinks;
   readonly _sheet: SettingsSheetActions;
+  readonly _notices: ScreenNotices;
 
   /** Bound by the root application to its own language switch. */
   onLanguageChanged: (language: AppLanguage) => void = () => undefined;
-  /** The notice shown, if any. */
-  notice: Notice | null = null;
 
   private _mounted = false;
-  private _noticeId = 0;
   private readonly _redraws = new Redraws();
   private readonly _unsubscribe: (() => void)[] = [];
 
@@ -71,6 +70,7 @@ export class _VornikaScreenState {
     this._bendometer = new BendometerActions(this);
     this._links = new ScreenLinks(this, _services);
     this._sheet = new SettingsSheetActions(this, _services.versionInfo);
+    this._notices = new ScreenNotices(this, _services.updates);
   }
 
   get mounted(): boolean {
@@ -84,7 +84,10 @@ export class _VornikaScreenState {
    */
   setState(change: () => void = () => undefined, lightOnly = false): void {
     change();
-    if (this._mounted) this._redraws.notify(lightOnly);
+    if (!this._mounted) return;
+    // Whatever the change, the update notice follows the state it leaves.
+    const updateHidden = this._notices.follow();
+    this._redraws.notify(lightOnly && !updateHidden);
   }
 
   readonly subscribe = this._redraws.subscribe;
@@ -107,10 +110,11 @@ export class _VornikaScreenState {
 
   onStart(): void {
     this._mounted = true;
-    const { lifecycle, localeList } = this._services;
+    const { lifecycle, localeList, updates } = this._services;
     this._unsubscribe.push(
       lifecycle.subscribe((resumed) => this.onLifecycleChanged(resumed)),
       this._store.follow(this._adoptSettings),
+      updates.subscribe(() => this.setState()),
       // The language `system` follows the device's.
       localeList.subscribe(() => this.setState()),
     );
@@ -206,16 +210,20 @@ export class _VornikaScreenState {
   readonly _adoptSettings = (settings: AppSettings) => this._settingsStore.adopt(settings);
   readonly _saveSettings = (settings: AppSettings) => this._settingsStore.save(settings);
 
-  /** Shows `message` (already in the interface language), replacing any notice shown. */
-  _notify(message: string): void {
-    if (!this._mounted) return;
-    this.setState(() => (this.notice = { id: ++this._noticeId, message }));
+  // --- notices: the notices slice ------------------------------------------------------------
+
+  get notice(): Notice | null {
+    return this._notices.notice;
+  }
+  get updateReady(): boolean {
+    return this._notices.updateReady;
   }
 
-  /** The view reports that the notice `id` has run its time or was dismissed. */
-  dismissNotice(id: number): void {
-    if (this.notice?.id === id) this.setState(() => (this.notice = null));
-  }
+  readonly _notify = (message: string, action?: Notice["action"]) =>
+    this._notices.notify(message, action);
+  readonly dismissNotice = (id: number) => this._notices.dismiss(id);
+  readonly _applyUpdate = () => this._notices.applyUpdate();
+  readonly _dismissUpdate = () => this._notices.dismissUpdate();
 
   // --- sound and scale playback: the playback slice -------------------------------------------
 
@@ -256,7 +264,11 @@ export class _VornikaScreenState {
   /** Goes to the other section; opening a listening one always tries the microphone again. */
   _switchSection(): void {
     this._stop();
-    this.setState(() => (this._section = screenSections[this._section.next]));
+    this.setState(() => {
+      this._section = screenSections[this._section.next];
+      // Opening the section loads its code again after a failure.
+      this._microphone.sectionUnavailable = false;
+    });
     void this._syncMicrophone(this._section.listens);
   }
 
@@ -268,6 +280,8 @@ export class _VornikaScreenState {
 
   readonly _syncMicrophone = (retry = false) => this._microphone.sync(retry);
   readonly _resumePitchDetection = (delay: number) => this._microphone.resumeAfter(delay);
+  readonly _bendometerSectionFailed = () => this._microphone.sectionFailed();
+  readonly _retryBendometerSection = () => this._microphone.retrySection();
 
   // --- the bendometer panel and its dialogs: the bendometer slice -----------------------------
 
@@ -319,6 +333,7 @@ export class _VornikaScreenState {
 
   readonly _showSettings = () => this._sheet.show();
   readonly closeSettings = () => this._sheet.slot.close();
+  readonly _settingsSheetFailed = () => this._sheet.sheetFailed();
   readonly _chooseLanguage = (index: number) => this._sheet.chooseLanguage(index);
   readonly _chooseRegister = (index: number) => this._sheet.chooseRegister(index);
   readonly versionLine = () => this._sheet.versionLine();
@@ -330,6 +345,7 @@ export class _VornikaScreenState {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     this._microphone.dispose();
     this._playback.dispose();
+    this._notices.dispose();
     this._scrollController.dispose();
     this._audioInstance?.dispose().catch(() => undefined);
     this._timersInstance?.dispose();

@@ -17,6 +17,7 @@ import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";
 import { FakeLocaleList } from "../platform/locale-list";
+import { FakeAppUpdates } from "../platform/service-worker";
 import { FakeLinkSharing } from "../platform/share-link";
 import { FakeTempFiles } from "../platform/temp-files";
 import { PlatformTimers, timeoutDelay } from "../platform/timers";
@@ -104,6 +105,7 @@ export class ScreenHarness {
   readonly address: FakeAppAddress;
   readonly sharing = new FakeLinkSharing();
   readonly locales: FakeLocaleList;
+  readonly updates = new FakeAppUpdates();
   readonly state: _VornikaScreenState;
 
   /** Every `onLanguageChanged` call. */
@@ -145,6 +147,7 @@ export class ScreenHarness {
       versionInfo: this.versionInfo,
       address: this.address,
       linkSharing: this.sharing,
+      updates: this.updates,
     };
     this.state = options.languageFromSettings
       ? new _VornikaScreenState(services)

@@ -6,8 +6,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { enUS, ruRU } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import {
-  lazy,
-  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -26,6 +24,7 @@ import { _VornikaAppState } from "../screen/vornika-app-state";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
+import { LazyPart, LoadBoundary } from "./lazy-part";
 import { NoticeBar } from "./notice-bar";
 import { paper } from "../theme/palette";
 import { posterTheme } from "./poster-theme";
@@ -33,7 +32,7 @@ import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
-const SettingsSheet = lazy(() => import("./settings-sheet"));
+const settingsSheet = new LazyPart(() => import("./settings-sheet"));
 
 export interface AppServices {
   readonly screen: ScreenServices;
@@ -103,6 +102,11 @@ export function VornikaScreen({
   // closed, and slides in) or at the latest when it opens; then it stays for its animations.
   const [sheetMounted, setSheetMounted] = useState(false);
   const settingsApproached = useCallback(() => setSheetMounted(true), []);
+  // A sheet whose code could not be fetched is taken out; the next approach or opening tries again.
+  const sheetFailed = useCallback((controller: _VornikaScreenState) => {
+    setSheetMounted(false);
+    controller._settingsSheetFailed();
+  }, []);
   if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
   const loading = state === null || state._loading;
@@ -130,9 +134,13 @@ export function VornikaScreen({
       </main>
       {state !== null && <NoticeBar state={state} />}
       {state !== null && sheetMounted && (
-        <Suspense fallback={null}>
-          <SettingsSheet state={state} />
-        </Suspense>
+        <LoadBoundary
+          part={settingsSheet}
+          props={{ state }}
+          loading={null}
+          onFailed={() => sheetFailed(state)}
+          fallback={() => null}
+        />
       )}
     </div>
   );

@@ -5,7 +5,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Fragment, lazy, memo, Suspense, useSyncExternalStore, type ReactNode } from "react";
+import { Fragment, memo, useSyncExternalStore, type ReactNode } from "react";
 import { partnerSiteLabel } from "../app-links";
 import { tr } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
@@ -14,18 +14,19 @@ import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
 import { navy, panelGrey, white } from "../theme/palette";
+import { LazyPart, LoadBoundary } from "./lazy-part";
+import { PartLoadFailed } from "./part-load-failed";
 import { PianoPanel } from "./piano-panel";
 import { titleFont } from "./poster-theme";
 import { SelectionControls } from "./selection-controls";
 import { useViewport } from "./use-viewport";
 
 // The bendometer's code is fetched when its section is first opened (or about to be).
-const loadBendometerSection = () => import("./bendometer-panel");
-const BendometerSection = lazy(loadBendometerSection);
+const bendometerSection = new LazyPart(() => import("./bendometer-panel"));
 
 /** Starts fetching the bendometer section's code; the title bar calls it on approach. */
 export function preloadBendometerSection(): void {
-  void loadBendometerSection();
+  bendometerSection.preload();
 }
 
 /** A surface's content is never wider than this, CSS px. */
@@ -131,15 +132,31 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
   "bendometer-surface": (state) =>
     _surface(
       "bendometer-surface",
-      <Suspense
-        fallback={
+      <LoadBoundary
+        part={bendometerSection}
+        props={{ state }}
+        loading={
           <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
             <CircularProgress size={32} aria-label={tr("Загрузка", state.language, "Loading")} />
           </Box>
         }
-      >
-        <BendometerSection state={state} />
-      </Suspense>,
+        onFailed={() => state._bendometerSectionFailed()}
+        fallback={(retry) => (
+          <PartLoadFailed
+            testId="bendometer-load-failed"
+            retryTestId="bendometer-load-retry"
+            message={tr(
+              "Не удалось загрузить бендометр. Проверьте подключение к сети.",
+              state.language,
+            )}
+            language={state.language}
+            onRetry={() => {
+              state._retryBendometerSection();
+              retry();
+            }}
+          />
+        )}
+      />,
       panelMargins,
       panelGrey,
     ),
