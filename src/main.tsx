@@ -40,7 +40,7 @@ const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
   createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
-  createMeter: () => new Bendometer(microphone),
+  createMeter: () => new Bendometer(microphone, new PlatformTimers()),
   createTimers: () => new PlatformTimers(),
   localeList,
   lifecycle: new BrowserAppLifecycle(),
