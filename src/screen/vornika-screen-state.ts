@@ -78,6 +78,8 @@ export const noticeTexts = {
   playFailed:
     "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
   supportFailed: "Не удалось открыть страницу поддержки.",
+  outputStuck:
+    "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
 } as const;
 
 /** The secure address of the partner site. */
@@ -230,6 +232,7 @@ export class _VornikaScreenState {
     );
     this._unfollowSettings = this._store.follow(this._adoptSettings);
     this._meter.addListener(this._meterChanged);
+    this._audio.onOutputStuck(this._outputStuck);
     this._refreshMusic();
     void this._load();
   }
@@ -406,6 +409,14 @@ export class _VornikaScreenState {
       }, highlightMs);
     }
   }
+
+  /** A note the audio output would not start for: all stops, said once while the notice shows. */
+  readonly _outputStuck = (): void => {
+    if (!this._mounted) return;
+    this._stop();
+    const message = tr(noticeTexts.outputStuck, this.language);
+    if (this.notice?.message !== message) this._notify(message);
+  };
 
   _playNote(pitch: Pitch, sustain = false): void {
     this._stop();
