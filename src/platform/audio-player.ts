@@ -204,12 +204,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     context.resume().catch(() => {
       // refused before a gesture (the next one tries again) or while interrupted (the watch tells)
     });
-    this._watchWaiting();
-  }
-
-  /** @internal A player has started a sound that the context has not played yet. */
-  watchWaiting(): void {
-    this._watchWaiting();
+    this.watchWaiting();
   }
 
   onOutputStuck(listener: () => void): () => void {
@@ -229,7 +224,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     this._players.delete(player);
   }
 
-  private _watchWaiting(): void {
+  /** @internal Called also when a player has started a sound the context has not played yet. */
+  watchWaiting(): void {
     // Before the first activation waiting is the rule: a finger's press wakes nothing until it
     // lifts. One watch at a time: the earliest tap sets the deadline, which covers later ones.
     if (!(this._activation?.hasBeenActive ?? this._activated)) return;
