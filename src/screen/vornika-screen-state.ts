@@ -87,6 +87,8 @@ export const noticeTexts = {
   supportFailed: "Не удалось открыть страницу поддержки.",
   settingsSheetFailed: "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
   retry: "Повторить",
+  outputStuck:
+    "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
 } as const;
 
 /** The secure address of the partner site. */
@@ -250,6 +252,7 @@ export class _VornikaScreenState {
     this._unfollowSettings = this._store.follow(this._adoptSettings);
     this._unsubscribeUpdates = this._services.updates.subscribe(() => this.setState());
     this._meter.addListener(this._meterChanged);
+    this._audio.onOutputStuck(this._outputStuck);
     this._refreshMusic();
     void this._load();
   }
@@ -474,6 +477,14 @@ export class _VornikaScreenState {
       }, highlightMs);
     }
   }
+
+  /** A note the audio output would not start for: all stops, said once while the notice shows. */
+  readonly _outputStuck = (): void => {
+    if (!this._mounted) return;
+    this._stop();
+    const message = tr(noticeTexts.outputStuck, this.language);
+    if (this.notice?.message !== message) this._notify(message);
+  };
 
   _playNote(pitch: Pitch, sustain = false): void {
     this._stop();
