@@ -76,6 +76,7 @@ export class HarmonicaAudio {
   private readonly _delay: Delay;
   private readonly _clock: Clock;
   private readonly _yield: Yield;
+  private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(options: HarmonicaAudioOptions) {
     this._factory = options.players;
@@ -130,10 +131,23 @@ export class HarmonicaAudio {
     if (fade !== undefined) await fade;
   }
 
+  /**
+   * Calls `listener` each time a note cannot be heard because the audio output will not start
+   * (a call or another app has it), until `dispose`.
+   */
+  onOutputStuck(listener: () => void): void {
+    if (this._disposed) return;
+    const unsubscribe = this._factory.onOutputStuck?.(() => {
+      if (!this._disposed) listener();
+    });
+    if (unsubscribe !== undefined) this._unsubscribes.push(unsubscribe);
+  }
+
   /** Ends all activity, releases every player and deletes the temporary files. */
   async dispose(): Promise<void> {
     this._disposed = true;
     this._generation++;
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
     try {
       await this._queue;
       await Promise.all(this._pendingFades);

@@ -46,6 +46,10 @@ const entries: readonly (readonly [string, string])[] = [
   ],
   [`Не удалось открыть ${partnerSiteLabel}.`, `Could not open ${partnerSiteLabel}.`],
   ["Не удалось открыть страницу поддержки.", "Could not open the support page."],
+  [
+    "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
+    "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
+  ],
   ["Тоника · T", "Tonic · T"],
   ["Субдоминанта · S", "Subdominant · S"],
   ["Доминанта · D", "Dominant · D"],

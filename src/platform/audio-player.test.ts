@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WaveFormatError, WebAudioPlayerFactory, wavePcm, type AudioPlayer } from "./audio-player";
+import {
+  WaveFormatError,
+  WebAudioPlayerFactory,
+  wakeGraceMs,
+  wavePcm,
+  type AudioPlayer,
+  type UserActivationState,
+} from "./audio-player";
 import { FakeTempFiles } from "./temp-files";
 
 function wav(samples: number[], offset = 0): Uint8Array {
@@ -88,11 +95,13 @@ class FakeContext {
   state: AudioContextState = "suspended";
   currentTime = 0;
   resumes = 0;
+  /** resume() fails, as WebKit's may while the audio session is interrupted. */
+  refuses = false;
   readonly destination = new FakeNode();
   readonly sources: FakeSource[] = [];
   resume(): Promise<void> {
     this.resumes++;
-    return Promise.resolve();
+    return this.refuses ? Promise.reject(new Error("interrupted")) : Promise.resolve();
   }
   createGain(): FakeGain {
     return new FakeGain();
@@ -204,5 +213,159 @@ describe("WebAudioPlayerFactory before and after the first gesture", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(source.stops).toEqual([]);
     expect(player.waiting).toBe(false);
+  });
+});
+
+describe("WebAudioPlayerFactory: an output that will not start", () => {
+  const plucked = wav(new Array<number>(20800).fill(0));
+  let context: FakeContext;
+  let gestures: EventTarget;
+  let files: FakeTempFiles;
+  let path: string;
+  /** Fake-clock times (ms) of every stuck report. */
+  let reports: number[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    context = new FakeContext();
+    gestures = new EventTarget();
+    files = new FakeTempFiles();
+    path = `${await files.createDirectory("vornika-audio-")}/60-false.wav`;
+    await files.writeFile(path, plucked);
+    reports = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function makeFactory(userActivation?: UserActivationState): WebAudioPlayerFactory {
+    const factory = new WebAudioPlayerFactory(files, {
+      createContext: () => context as unknown as AudioContext,
+      gestures,
+      userActivation,
+    });
+    factory.onOutputStuck(() => reports.push(Date.now()));
+    return factory;
+  }
+
+  async function start(factory: WebAudioPlayerFactory): Promise<AudioPlayer> {
+    const player = factory.create();
+    await player.setSource({ kind: "deviceFile", path });
+    await player.resume();
+    return player;
+  }
+
+  // Node has Event only: the fields the factory reads are set on it.
+  const pointer = (type: string, pointerType: string) =>
+    Object.assign(new Event(type), { pointerType });
+  const key = (name: string) => Object.assign(new Event("keydown"), { key: name });
+  const gesture = (event: Event) => gestures.dispatchEvent(event);
+
+  // Without navigator.userActivation: the gestures seen tell whether the page has been activated.
+  it.each([
+    // The finger's press is no activation: the lift, 120 ms later, is the first wake that counts.
+    [
+      "a finger's first tap",
+      [pointer("pointerdown", "touch")],
+      [pointer("pointerup", "touch")],
+      620,
+    ],
+    [
+      "a mouse's first click",
+      [pointer("pointerdown", "mouse")],
+      [pointer("pointerup", "mouse")],
+      500,
+    ],
+    ["a first key", [key("a")], [], 500],
+    // No activation at all: waiting is what the browser asks for.
+    ["a first touch that turns into a scroll", [pointer("pointerdown", "touch")], [], null],
+    ["an Escape key", [key("Escape")], [], null],
+  ])("%s: reported after this many ms unless the context wakes", async (_, press, lift, ms) => {
+    for (const wakes of [false, true]) {
+      context = new FakeContext();
+      reports = [];
+      const factory = makeFactory();
+      const begin = Date.now();
+      for (const event of press) gesture(event);
+      await start(factory);
+      await vi.advanceTimersByTimeAsync(120);
+      for (const event of lift) gesture(event);
+      // A context that can start runs some 20 ms after the gesture.
+      await vi.advanceTimersByTimeAsync(20);
+      if (wakes) context.run(0.01);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(reports.map((at) => at - begin)).toEqual(wakes || ms === null ? [] : [ms]);
+      await factory.dispose();
+    }
+  });
+
+  it.each([
+    ["resolves", false],
+    ["rejects", true],
+  ])(
+    "after an earlier activation a note is watched from its start; resume() %s",
+    async (_, refuses) => {
+      context.refuses = refuses;
+      const factory = makeFactory({ hasBeenActive: true });
+      const begin = Date.now();
+      await start(factory);
+      await vi.advanceTimersByTimeAsync(wakeGraceMs - 1);
+      expect(reports).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reports.map((at) => at - begin)).toEqual([wakeGraceMs]);
+    },
+  );
+
+  it("the browser's activation state rules over the gestures seen", async () => {
+    const activation = { hasBeenActive: false };
+    const factory = makeFactory(activation);
+    // A pointerup the browser took for no activation (synthetic, or a scroll's end).
+    gesture(pointer("pointerup", "touch"));
+    await start(factory);
+    // Past the grace, and still within the plucked note's 650 ms: it waits on, unreported.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(reports).toEqual([]);
+    activation.hasBeenActive = true;
+    gesture(pointer("pointerup", "touch"));
+    await vi.advanceTimersByTimeAsync(wakeGraceMs);
+    expect(reports).toHaveLength(1);
+  });
+
+  it("reports each silent tap, not one watched twice; a tap on no note and a woken context none", async () => {
+    const factory = makeFactory({ hasBeenActive: true });
+    const begin = Date.now();
+    await start(factory);
+    await vi.advanceTimersByTimeAsync(300);
+    // A second note within the first one's watch: its deadline covers both.
+    await start(factory);
+    await vi.advanceTimersByTimeAsync(1000);
+    const later = await start(factory);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports.map((at) => at - begin)).toEqual([500, 1300 + 500]);
+
+    // Nothing waits any more (the plucked notes were dropped): a tap elsewhere wakes, says nothing.
+    expect(later.waiting).toBe(false);
+    gesture(pointer("pointerup", "touch"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports).toHaveLength(2);
+
+    // The output is free again: taps sound, nothing is reported.
+    context.run(0.05);
+    gesture(pointer("pointerdown", "touch"));
+    await start(factory);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports).toHaveLength(2);
+  });
+
+  it("reports nothing once disposed, nor to a listener that unsubscribed", async () => {
+    const factory = makeFactory({ hasBeenActive: true });
+    const other: number[] = [];
+    const unsubscribe = factory.onOutputStuck(() => other.push(Date.now()));
+    unsubscribe();
+    await start(factory);
+    await factory.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reports).toEqual([]);
+    expect(other).toEqual([]);
   });
 });

@@ -32,6 +32,12 @@ export interface AudioPlayer {
 
 export interface AudioPlayerFactory {
   create(): AudioPlayer;
+  /**
+   * Calls `listener` each time a started sound cannot be heard because the output will not start
+   * after a user gesture (the device has given audio to a call or another app); returns the
+   * unsubscribe. A factory whose output always starts may leave it out.
+   */
+  onOutputStuck?(listener: () => void): () => void;
 }
 
 /** A file that is not a 16-bit mono WAV image with a 44-byte header and at least one sample. */
@@ -87,11 +93,21 @@ interface NavigatorWithAudioSession {
   audioSession?: { type: string };
 }
 
+/** Whether the page has ever had a user activation (`navigator.userActivation`). */
+export interface UserActivationState {
+  readonly hasBeenActive: boolean;
+}
+
 export interface WebAudioOptions {
   /** Makes the one shared context; a low-latency AudioContext when omitted. */
   readonly createContext?: () => AudioContext;
   /** Where the user's gestures arrive; the document when omitted. */
   readonly gestures?: EventTarget;
+  /**
+   * The page's user activation; the browser's when omitted. Where the browser has none, the
+   * gestures seen tell (every activation passes through them).
+   */
+  readonly userActivation?: UserActivationState;
 }
 
 /**
@@ -101,6 +117,21 @@ export interface WebAudioOptions {
  */
 const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
 
+/** Whether a gesture event is a user activation (a finger's or pen's pointerdown is none). */
+function isActivation(event: Event): boolean {
+  if (event.type === "pointerdown") return (event as PointerEvent).pointerType === "mouse";
+  if (event.type === "keydown") return (event as KeyboardEvent).key !== "Escape";
+  return true;
+}
+
+/**
+ * After a user activation a context that can start runs within a few tens of milliseconds (about
+ * 20 ms in Chromium). One still silent this long after the tap that should have woken it will
+ * not start (iOS: "interrupted", as during a call): the tap is reported as stuck. With a tap's
+ * own 100–300 ms this keeps the report within a second of the touch, ms.
+ */
+export const wakeGraceMs = 500;
+
 /**
  * Browser adapter on Web Audio. One shared context; a player is an AudioBuffer and a GainNode,
  * and every start creates a fresh AudioBufferSourceNode (they are one-shot by design).
@@ -108,13 +139,21 @@ const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown
  *
  * Until the first gesture the context is suspended and its clock stands still: a source started
  * then waits, and is heard from its beginning once the context runs (a tap sounds at its lift).
+ * A context that a gesture cannot start (the device lets a call or another app have the audio) is
+ * reported to `onOutputStuck`'s listeners.
  */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private _context: AudioContext | undefined;
   private readonly _buffers = new Map<string, { buffer: Promise<AudioBuffer>; users: number }>();
-  private readonly _unlock = () => this.wake();
+  private readonly _unlock = (event: Event) => this.wake(event);
   private readonly _createContext: () => AudioContext;
   private readonly _gestures: EventTarget;
+  private readonly _activation: UserActivationState | undefined;
+  /** A gesture that is a user activation has been seen (where the browser tells none). */
+  private _activated = false;
+  private readonly _players = new Set<WebAudioPlayer>();
+  private readonly _stuckListeners = new Set<() => void>();
+  private _stuckCheck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _files: TempFiles,
@@ -123,6 +162,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     this._createContext =
       options.createContext ?? (() => new AudioContext({ latencyHint: "interactive" }));
     this._gestures = options.gestures ?? document;
+    this._activation =
+      options.userActivation ??
+      (globalThis.navigator as { userActivation?: UserActivationState } | undefined)
+        ?.userActivation;
     // Resumed in the gesture's own handler, before the page's handlers of the same event run.
     for (const type of gestureEvents)
       this._gestures.addEventListener(type, this._unlock, { capture: true, passive: true });
@@ -149,18 +192,50 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     return context !== undefined && context.state !== "running" && context.currentTime <= time;
   }
 
-  /** Resumes a suspended context; cheap when it runs already. */
-  wake(): void {
+  /**
+   * Resumes a suspended context; cheap when it runs already. `event` is the gesture that asks.
+   * Once the page has had a user activation, a sound that waits for the context is watched: if
+   * the context has still not played a frame `wakeGraceMs` later, the output is stuck.
+   */
+  wake(event?: Event): void {
+    if (event !== undefined && isActivation(event)) this._activated = true;
     const context = this.context;
-    if (context.state !== "running" && context.state !== "closed") {
-      context.resume().catch(() => {
-        // not allowed before a gesture: the next gesture tries again
-      });
-    }
+    if (context.state === "running" || context.state === "closed") return;
+    context.resume().catch(() => {
+      // refused before a gesture (the next one tries again) or while interrupted (the watch tells)
+    });
+    this.watchWaiting();
+  }
+
+  onOutputStuck(listener: () => void): () => void {
+    const entry = () => listener();
+    this._stuckListeners.add(entry);
+    return () => this._stuckListeners.delete(entry);
   }
 
   create(): AudioPlayer {
-    return new WebAudioPlayer(this);
+    const player = new WebAudioPlayer(this);
+    this._players.add(player);
+    return player;
+  }
+
+  /** @internal */
+  forget(player: WebAudioPlayer): void {
+    this._players.delete(player);
+  }
+
+  /** @internal Called also when a player has started a sound the context has not played yet. */
+  watchWaiting(): void {
+    // Before the first activation waiting is the rule: a finger's press wakes nothing until it
+    // lifts. One watch at a time: the earliest tap sets the deadline, which covers later ones.
+    if (!(this._activation?.hasBeenActive ?? this._activated)) return;
+    if (this._stuckCheck !== undefined || this._context === undefined) return;
+    if (![...this._players].some((player) => player.waiting)) return;
+    const since = this._context.currentTime;
+    this._stuckCheck = setTimeout(() => {
+      this._stuckCheck = undefined;
+      if (this.silentSince(since)) for (const listener of [...this._stuckListeners]) listener();
+    }, wakeGraceMs);
   }
 
   /** Bytes held by the AudioBuffers of all loaded files (32-bit floats). */
@@ -179,6 +254,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   async dispose(): Promise<void> {
     for (const type of gestureEvents)
       this._gestures.removeEventListener(type, this._unlock, { capture: true });
+    clearTimeout(this._stuckCheck);
+    this._stuckCheck = undefined;
+    this._stuckListeners.clear();
+    this._players.clear();
     this._buffers.clear();
     const context = this._context;
     this._context = undefined;
@@ -293,6 +372,7 @@ class WebAudioPlayer implements AudioPlayer {
     this._envelope = envelope;
     this._startedAt = context.currentTime;
     source.start();
+    if (this.waiting) this._factory.watchWaiting();
     if (!source.loop && this.waiting) {
       // A plucked note still waiting when it would have ended on its own (the touch that started
       // it turned into a scroll, which wakes nothing) would only be heard late: it is dropped.
@@ -309,6 +389,7 @@ class WebAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._factory.forget(this);
     this._stopSource();
     this._gain?.disconnect();
     this._gain = undefined;
@@ -481,6 +562,22 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactory {
   readonly log: Array<FakePlayerCall & { player: number }> = [];
   /** Applied to each new player before it is returned (to hold or fail its operations). */
   onCreate: ((player: FakeAudioPlayer) => void) | undefined;
+  private readonly _stuckListeners = new Set<() => void>();
+
+  onOutputStuck(listener: () => void): () => void {
+    const entry = () => listener();
+    this._stuckListeners.add(entry);
+    return () => this._stuckListeners.delete(entry);
+  }
+
+  /** Reports a stuck output to every subscriber, as the browser's factory does after a tap. */
+  reportStuck(): void {
+    for (const listener of [...this._stuckListeners]) listener();
+  }
+
+  get stuckListeners(): number {
+    return this._stuckListeners.size;
+  }
 
   create(): FakeAudioPlayer {
     const player = new FakeAudioPlayer(this.players.length, this.log);

@@ -6,7 +6,7 @@ import { tr } from "../l10n/app-strings";
 import { Pitch, TonalRole, type HarpCell, type HarpDiagram, type ScaleTone } from "../music/theory";
 import type { Cancel } from "../platform/timers";
 import type { AppSettings } from "../settings";
-import { noticeTexts } from "./notice-texts";
+import { noticeTexts, type Notice } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 
 /** How long a short note stays lit after it started, ms. */
@@ -20,6 +20,7 @@ export enum _ScalePlaybackDirection {
 /** What playback reads from the controller. */
 export interface PlaybackHost extends ScreenHost {
   readonly _audio: HarmonicaAudio;
+  readonly notice: Notice | null;
   readonly _settings: AppSettings;
   readonly _diagram: HarpDiagram;
   readonly _scaleNotes: readonly ScaleTone[];
@@ -85,6 +86,15 @@ export class NotePlayback {
       });
     }
   }
+
+  /** A note the audio output would not start for: all stops, said once while the notice shows. */
+  readonly outputStuck = (): void => {
+    const host = this._host;
+    if (!host.mounted) return;
+    this.stop();
+    const message = tr(noticeTexts.outputStuck, host.language);
+    if (host.notice?.message !== message) host._notify(message);
+  };
 
   playNote(pitch: Pitch, sustain = false): void {
     this.stop();

@@ -33,6 +33,11 @@ const playFailed = {
   en: "Could not play audio. Check your audio output device and try again.",
 } as const;
 
+const outputStuck = {
+  ru: "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
+  en: "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
+} as const;
+
 /** The MIDI numbers of one row of the chart, holes ascending; absent cells left out. */
 function rowMidis(h: ScreenHarness, technique: Technique): number[] {
   const diagram = h.state._diagram;
@@ -525,6 +530,37 @@ describe("sound", () => {
       await h.advance(5000);
       expect(h.startedMidis).toEqual([60, 62]);
       expect(h.sounding).toEqual([]);
+    },
+  );
+
+  it.each<[InterfaceLanguage]>([["ru"], ["en"]])(
+    "when the output will not start, says so (%s) once while shown, and stops everything",
+    async (language) => {
+      const h = await loadedHarness({ language });
+      h.hold(60);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.state.notice?.message).toBe(outputStuck[language]);
+      expect(h.state._activeMidi).toBeNull();
+      await h.advance(25);
+      expect(h.sounding).toEqual([]);
+
+      // Tapped again while the notice shows: stopped again, the notice stays as it is.
+      const shown = h.state.notice;
+      h.tap(62);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.state.notice).toBe(shown);
+      expect(h.state._activeMidi).toBeNull();
+      // Once it has gone, the next silent tap says so again.
+      h.state.dismissNotice(shown!.id);
+      h.tap(64);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.notices.map((notice) => notice.message)).toEqual([
+        outputStuck[language],
+        outputStuck[language],
+      ]);
     },
   );
 
@@ -1039,6 +1075,7 @@ describe("dispose", () => {
     expect(h.files.createdDirectories).toHaveLength(1);
     expect(h.files.deletedDirectories).toEqual(h.files.createdDirectories);
     expect(h.players.players.every((player) => player.disposed)).toBe(true);
+    expect(h.players.stuckListeners).toBe(0);
 
     // Nothing that happens later reaches the screen.
     h.lifecycle.set(false);

@@ -119,6 +119,7 @@ export class _VornikaScreenState {
       localeList.subscribe(() => this.setState()),
     );
     this._meter.addListener(this._microphone.meterChanged);
+    this._audio.onOutputStuck(this._playback.outputStuck);
     this._refreshMusic();
     void this._load();
   }

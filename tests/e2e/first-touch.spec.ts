@@ -9,6 +9,7 @@ import { type CDPSession, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { captured, mix, peak, rms } from "./audio-analysis";
 import { installAudioTap } from "./audio-tap";
+import { watchNotices } from "./notice-watch";
 import { preparedBuffers } from "./prepared-page";
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
@@ -88,6 +89,7 @@ function installTouchProbe({
 /** Opens the app untouched; the centres of `ids` once it is ready to play. */
 async function openUntouched(page: Page, ids: string[]): Promise<Point[]> {
   await page.addInitScript(installAudioTap);
+  await page.addInitScript(watchNotices);
   await page.addInitScript(installTouchProbe, { ids, buffers: preparedBuffers, line: readyLine });
   const ready = page.waitForEvent("console", {
     predicate: (message) => message.text().startsWith(readyLine),
@@ -138,9 +140,12 @@ async function readVisit(page: Page): Promise<Visit> {
       rate: context.sampleRate,
       events: window.__touches.events,
       starts: window.__tap.starts.map((start) => start.at),
+      notices: window.__notices.map((notice) => notice.text),
     };
   });
   expect(clock.state).toBe("running");
+  // A context that wakes at the lift is no stuck output.
+  expect(clock.notices).toEqual([]);
   // The recorders post their frames in batches: wait until all have come.
   let output: number[] = [];
   await expect
