@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
@@ -142,6 +143,17 @@ export default tseslint.config(
     // Test support drives the controller and the engines in Node, never a view.
     files: ["src/testing/**/*.ts"],
     rules: restrict(bans.react, bans.ui),
+  },
+  {
+    // No module reaches itself again through the imports it runs (type imports do not count).
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx"],
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
     // Tests run in Node: no view of src/ui/ outside its own folder.
