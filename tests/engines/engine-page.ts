@@ -11,6 +11,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { Builder, By, Capabilities, type WebDriver } from "selenium-webdriver";
 
+// An interrupted test process still runs its exit handlers, which end the browsers it started.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => process.exit(130));
+
 /**
  * A large phone's window, CSS px, the same in both engines so that their screenshots compare.
  * MiniBrowser's window is at least 447 px wide (its toolbar), so not a smaller phone's 412.
@@ -26,6 +29,8 @@ export interface EnginePage {
   evaluate<T>(expression: string): Promise<T>;
   /** A real click at the middle of the element with this key. */
   click(testId: string): Promise<void>;
+  /** A press at the middle of the element held for `ms` milliseconds, as a player taps a note. */
+  tap(testId: string, ms: number): Promise<void>;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -82,6 +87,7 @@ export async function openFirefox(
     // Parenthesised, so that an object literal is not read as a block.
     evaluate: <T>(expression: string) => page.evaluate(`(${expression})`) as Promise<T>,
     click: (testId) => page.click(`[data-testid="${testId}"]`),
+    tap: (testId, ms) => page.click(`[data-testid="${testId}"]`, { delay: ms }),
     screenshot: async (file) => {
       await page.screenshot({ path: file as `${string}.png` });
     },
@@ -194,6 +200,10 @@ export async function openWebKit(): Promise<EnginePage> {
     click: async (testId) => {
       const element = await session.findElement(byKey(testId));
       await element.click();
+    },
+    tap: async (testId, ms) => {
+      const element = await session.findElement(byKey(testId));
+      await session.actions().move({ origin: element }).press().pause(ms).release().perform();
     },
     screenshot: async (file) => {
       await writeFile(file, Buffer.from(await session.takeScreenshot(), "base64"));

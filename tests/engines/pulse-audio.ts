@@ -4,6 +4,7 @@
 // in a temporary folder of its own, so that it touches no other sound server of the machine.
 
 import { spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,7 +83,14 @@ export async function startPulseAudio(): Promise<PulseAudio> {
   );
   let log = "";
   daemon.stderr!.on("data", (chunk: Buffer) => (log += chunk.toString()));
+  // A run that ends early (an interrupt, an uncaught error) still takes its server along.
+  const endAtExit = () => {
+    daemon.kill("SIGTERM");
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.once("exit", endAtExit);
   const stop = async () => {
+    process.off("exit", endAtExit);
     daemon.kill("SIGTERM");
     await exited(daemon);
     await rm(folder, { recursive: true, force: true });

@@ -65,6 +65,14 @@ const seconds = (from: number) => `${((performance.now() - from) / 1000).toFixed
 await buildForEngines();
 console.log(`built in ${seconds(started)}`);
 const pulse = await startPulseAudio();
+// An interrupt ends the test files' processes, and then the sound server below.
+const interrupt = new AbortController();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    process.exitCode = 130;
+    interrupt.abort();
+  });
+}
 // The test files' processes, their browsers and paplay inherit the server's address.
 Object.assign(process.env, pulse.env);
 
@@ -79,6 +87,7 @@ try {
     files: engines.map((engine) => `tests/engines/${engine}.engine.ts`),
     concurrency: 2,
     timeout: 120_000,
+    signal: interrupt.signal,
   });
   stream.on("test:pass", (event) => {
     if (event.details.type === "suite") {
@@ -104,4 +113,4 @@ console.log(
   `engines: ${passed} passed, ${failed} failed` +
     (pending.length > 0 ? `, ${pending.length} skipped` : ""),
 );
-process.exitCode = failed > 0 || passed === 0 ? 1 : 0;
+if (process.exitCode === undefined) process.exitCode = failed > 0 || passed === 0 ? 1 : 0;

@@ -27,6 +27,8 @@ const key = (testId: string) => `document.querySelector('[data-testid="${testId}
 const textOf = (testId: string) => `(${key(testId)}?.textContent ?? null)`;
 const exists = (testId: string) => `(${key(testId)} !== null)`;
 const probe = "window.__engineProbe";
+/** How long a finger rests on a tapped note, ms. */
+const tapLength = 100;
 
 /** After a navigation: the splash has gone and the first cell of the chart is drawn. */
 export async function appReady(page: EnginePage): Promise<void> {
@@ -104,6 +106,19 @@ export function walkTheApp(options: WalkOptions): void {
         await body();
         await noFaults();
       });
+    /**
+     * The page's first gesture, on the hole numbers, which play nothing: the note player's
+     * context runs then. Firefox takes up to a second to start a fresh page's audio, and a
+     * plucked note that would have ended before is dropped, not sounded late.
+     */
+    const wakeAudio = async () => {
+      await page.click("hole-numbers");
+      await waitFor(
+        page,
+        `${probe}.contexts.length > 0 && ${probe}.contexts.every((c) => c.state === "running")`,
+        "the note player's audio context to run",
+      );
+    };
     const screenshot = (name: string) =>
       page.screenshot(join(screenshotFolder, `${options.engine.toLowerCase()}-${name}.png`));
 
@@ -193,14 +208,10 @@ export function walkTheApp(options: WalkOptions): void {
     step(
       "sounds a tapped note: the context runs, a source starts, the speakers get it",
       async () => {
+        await wakeAudio();
         const before = await page.evaluate<number>(`${probe}.loudest = 0, ${probe}.starts`);
-        await page.click("harp-note-0-blow-0");
+        await page.tap("harp-note-0-blow-0", tapLength);
         await waitFor(page, `${probe}.starts > ${before}`, "a source to start");
-        await waitFor(
-          page,
-          `${probe}.contexts.some((context) => context.state === "running")`,
-          "a running audio context",
-        );
         await waitFor(page, `${probe}.loudest > 0.01`, "sound at the speakers", 5_000);
       },
     );
@@ -289,8 +300,9 @@ export function walkTheApp(options: WalkOptions): void {
       assert.equal(licence, "refused");
       assert.deepEqual(await blowRow(page), ["D", "F#", "A", "D", "F#", "A", "D", "F#", "A", "D"]);
       // The recordings come from the worker's cache: a tap sounds.
+      await wakeAudio();
       const before = await page.evaluate<number>(`${probe}.loudest = 0, ${probe}.starts`);
-      await page.click("harp-note-0-blow-0");
+      await page.tap("harp-note-0-blow-0", tapLength);
       await waitFor(page, `${probe}.starts > ${before}`, "a source to start offline");
       await waitFor(page, `${probe}.loudest > 0.01`, "sound at the speakers offline", 10_000);
     });
