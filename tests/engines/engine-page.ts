@@ -21,7 +21,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => 
 export const viewport = { width: 450, height: 915 } as const;
 
 export interface EnginePage {
-  /** "Firefox 153.9.0esr", "WebKitGTK 2.50.6". */
+  /** "Firefox 153.9.0", "WebKitGTK 2.50.6". */
   readonly version: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -176,7 +176,8 @@ export async function openWebKit(): Promise<EnginePage> {
   }
   const session = driver;
   const browserVersion = String((await session.getCapabilities()).get("browserVersion"));
-  // The window's size is its outer size: grow it until the page's own viewport is a phone's.
+  // The window's size is its outer size (the toolbar included): set, then corrected by the
+  // difference, so that the page's own viewport is the phone's.
   await session
     .manage()
     .window()

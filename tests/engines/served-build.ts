@@ -7,8 +7,8 @@ import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { build, preview, type Plugin } from "vite";
 
-/** The build folder of the engine suite. */
-export const buildFolder = resolve(process.env.VORNIKA_OUT_DIR ?? "dist-e2e-engines");
+/** The build folder of the engine suite, apart from the browser tests' (its page loads the probe). */
+export const buildFolder = resolve(process.env.ENGINES_OUT_DIR ?? "dist-e2e-engines");
 
 /** Where the build serves the probe, relative to the page. */
 const probePath = "e2e/engine-probe.js";
