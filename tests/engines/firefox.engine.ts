@@ -74,27 +74,22 @@ describe("Firefox: the real capture path", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  // Pending: while the capture context asks for 24 kHz, Firefox resamples the microphone to it
-  // and the reading wanders by cents. Once it opens at the device's own rate, drop the mark.
-  const pendingRate = "pending the capture context at the device's rate";
-  test(
-    `a steady ${tone} Hz tone through the sound server reads within 0.2 cent for ${watched} s`,
-    { todo: pendingRate },
-    async () => {
-      await page.goto(server.url);
-      await appReady(page);
-      player = playIntoMicrophone(join(folder, "tone.wav"));
-      await page.click("open-bendometer");
-      await waitFor(
-        page,
-        `document.querySelector('[data-testid="detected-note"]')?.textContent === "A4"`,
-        "A4 to show",
-        15_000,
-      );
-      // Past the first frames, and the detector's history filled with the tone.
-      await sleep(1000);
-      // Every text the detail line shows from now on, e.g. "448.0 Hz · +31.2 ct".
-      await page.evaluate(`(() => {
+  // A capture context at another rate than the device's made Firefox resample and wander by cents.
+  test(`a steady ${tone} Hz tone through the sound server reads within 0.2 cent for ${watched} s`, async () => {
+    await page.goto(server.url);
+    await appReady(page);
+    player = playIntoMicrophone(join(folder, "tone.wav"));
+    await page.click("open-bendometer");
+    await waitFor(
+      page,
+      `document.querySelector('[data-testid="detected-note"]')?.textContent === "A4"`,
+      "A4 to show",
+      15_000,
+    );
+    // Past the first frames, and the detector's history filled with the tone.
+    await sleep(1000);
+    // Every text the detail line shows from now on, e.g. "448.0 Hz · +31.2 ct".
+    await page.evaluate(`(() => {
         const detail = document.querySelector('[data-testid="pitch-detail"]');
         const shown = [detail.textContent];
         window.__shown = shown;
@@ -102,40 +97,39 @@ describe("Firefox: the real capture path", () => {
         new MutationObserver(() => shown.push(detail.textContent))
           .observe(detail, { childList: true, characterData: true, subtree: true });
       })()`);
-      await sleep(watched * 1000);
-      // With the detector's readings of the frames behind it, Hz.
-      const { shown, frames, rate } = await page.evaluate<{
-        shown: string[];
-        frames: number[];
-        rate: number;
-      }>(`({
+    await sleep(watched * 1000);
+    // With the detector's readings of the frames behind it, Hz.
+    const { shown, frames, rate } = await page.evaluate<{
+      shown: string[];
+      frames: number[];
+      rate: number;
+    }>(`({
         shown: window.__shown,
         frames: window.__engineProbe.workers.flatMap((w) => w.readings)
           .filter((r) => r.at >= window.__watchFrom).map((r) => r.value),
         rate: window.__engineProbe.captureContexts.at(-1).sampleRate,
       })`);
-      const centsShown = shown.map((text) => {
-        const match = /·\s*([+-]?\d+\.\d)\s*ct/.exec(text);
-        assert.ok(match, `no cents in "${text}"`);
-        return Number(match[1]);
-      });
-      const frameCents = frames.map((hz) => 1200 * Math.log2(hz / 440));
-      const spread = (values: number[]) =>
-        `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} ct`;
-      console.log(
-        `Firefox real capture at ${rate} Hz: ${tone} Hz (${toneCents.toFixed(2)} ct) shown ` +
-          `${spread(centsShown)} over ${watched} s (${shown.length} texts), ` +
-          `frames ${spread(frameCents)}, median ${median(frameCents).toFixed(2)} ct ` +
-          `(${frames.length})`,
-      );
-      assert.ok(frames.length > 5 * watched, `only ${frames.length} frames in ${watched} s`);
-      // What the player reads is the shown figure, which has one decimal: it may differ from the
-      // tone by its rounding on top. (A single frame may read off, as a glitch of the capture
-      // does now and then; the meter passes it over, and so does this check.)
-      assert.ok(
-        centsShown.every((cents) => Math.abs(cents - toneCents) <= 0.2 + 0.05),
-        `shown ${spread(centsShown)}, the tone is ${toneCents.toFixed(2)} ct`,
-      );
-    },
-  );
+    const centsShown = shown.map((text) => {
+      const match = /·\s*([+-]?\d+\.\d)\s*ct/.exec(text);
+      assert.ok(match, `no cents in "${text}"`);
+      return Number(match[1]);
+    });
+    const frameCents = frames.map((hz) => 1200 * Math.log2(hz / 440));
+    const spread = (values: number[]) =>
+      `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} ct`;
+    console.log(
+      `Firefox real capture at ${rate} Hz: ${tone} Hz (${toneCents.toFixed(2)} ct) shown ` +
+        `${spread(centsShown)} over ${watched} s (${shown.length} texts), ` +
+        `frames ${spread(frameCents)}, median ${median(frameCents).toFixed(2)} ct ` +
+        `(${frames.length})`,
+    );
+    assert.ok(frames.length > 5 * watched, `only ${frames.length} frames in ${watched} s`);
+    // What the player reads is the shown figure, which has one decimal: it may differ from the
+    // tone by its rounding on top. (A single frame may read off, as a glitch of the capture
+    // does now and then; the meter passes it over, and so does this check.)
+    assert.ok(
+      centsShown.every((cents) => Math.abs(cents - toneCents) <= 0.2 + 0.05),
+      `shown ${spread(centsShown)}, the tone is ${toneCents.toFixed(2)} ct`,
+    );
+  });
 });

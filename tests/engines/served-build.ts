@@ -13,8 +13,8 @@ export const buildFolder = resolve(process.env.ENGINES_OUT_DIR ?? "dist-e2e-engi
 /** Where the build serves the probe, relative to the page. */
 const probePath = "e2e/engine-probe.js";
 
-/** The served build's first port; Firefox takes it and WebKit the next. */
-export const firstPort = Number(process.env.ENGINES_PORT ?? 4190);
+/** The served build's first port; Firefox takes it and WebKit the next (Firefox refuses 4190). */
+export const firstPort = Number(process.env.ENGINES_PORT ?? 4184);
 
 /** Builds the app into the suite's folder and lets its page load the probe before its bundle. */
 export async function buildForEngines(): Promise<void> {
