@@ -1,7 +1,7 @@
-// The main screen's controller: the user's choices and the music model drawn from them, the
-// section shown, notices and the settings sheet. Sound, the microphone, the bendometer's dialogs
-// and the links are slices of their own, which this facade owns and names by the screen's fields
-// and operations. Plain TypeScript, so the whole screen logic runs in Node.
+// The main screen's controller: the settings in force, the music model drawn from them and the
+// section shown. Sound, the microphone, the bendometer's dialogs, links, the stored settings, the
+// settings sheet and the notices are slices in files of their own; this facade owns them and names
+// them by the screen's fields and operations. Plain TypeScript, so the whole screen runs in Node.
 
 import type { HarmonicaAudio } from "../audio/note-audio";
 import type { Bendometer } from "../bendometer/bendometer";
@@ -134,14 +134,9 @@ export class _VornikaScreenState {
   }
 
   /** The piano range covering every cell of the chart, hidden rows included. */
-  pianoRange(): PianoRange {
-    return pianoRangeOf(this._diagram);
-  }
-
+  readonly pianoRange = (): PianoRange => pianoRangeOf(this._diagram);
   /** Every pitch of that range, lowest first. */
-  rangePitches(): Pitch[] {
-    return rangePitches(this.pianoRange());
-  }
+  readonly rangePitches = (): Pitch[] => rangePitches(this.pianoRange());
 
   _change(settings: AppSettings): void {
     this._stop();
@@ -180,21 +175,14 @@ export class _VornikaScreenState {
     return this._activeMidi;
   }
 
-  _rowVisible(row: HarpRow): boolean {
-    return this._section.showsEveryCell || rowShown(row, this._settings);
-  }
-
-  _cellVisible(cell: HarpCell): boolean {
-    return this._section.showsEveryCell || cellShown(cell, this._settings);
-  }
-
-  _name(pitch: Pitch): string {
-    return scalePitchName(pitch, this._tones);
-  }
-
-  _degreeLabel(pitch: Pitch): string {
-    return scaleDegreeLabel(pitch, this._tones, this._settings.keys.melodyKey);
-  }
+  // The chart section hides rows and cells by the settings; a section showing every cell does not.
+  readonly _rowVisible = (row: HarpRow) =>
+    this._section.showsEveryCell || rowShown(row, this._settings);
+  readonly _cellVisible = (cell: HarpCell) =>
+    this._section.showsEveryCell || cellShown(cell, this._settings);
+  readonly _name = (pitch: Pitch) => scalePitchName(pitch, this._tones);
+  readonly _degreeLabel = (pitch: Pitch) =>
+    scaleDegreeLabel(pitch, this._tones, this._settings.keys.melodyKey);
 
   /** The accuracy colour of the bendometer's current deviation. */
   get _bendColor(): string {
