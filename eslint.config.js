@@ -51,6 +51,13 @@ const bans = {
     allowTypeImports: true,
     message: "Pure module: no platform adapters, only their types (and the clock).",
   },
+  engineCode: {
+    // The player and the meter hold state and platform code: pure modules name their types, and
+    // use of the estimator and the in-tune limit only.
+    regex: "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|in-tune$)[^/]+)$",
+    allowTypeImports: true,
+    message: "Pure module: the engines' types only (the estimator and in-tune limit are pure).",
+  },
   ui: {
     group: ["**/ui/*", "**/ui"],
     message: "Only the views and main.tsx import src/ui/; colours are in src/theme/.",
@@ -132,12 +139,27 @@ export default tseslint.config(
   {
     files: ["src/screen/**/*.ts"],
     ignores: tests,
-    rules: restrict(bans.react, bans.platformCode, bans.ui, bans.testing, bans.vitest),
+    rules: restrict(
+      bans.react,
+      bans.platformCode,
+      bans.engineCode,
+      bans.ui,
+      bans.testing,
+      bans.vitest,
+    ),
   },
   {
     files: pureBelowScreen,
     ignores: tests,
-    rules: restrict(bans.react, bans.platformCode, bans.ui, bans.screen, bans.testing, bans.vitest),
+    rules: restrict(
+      bans.react,
+      bans.platformCode,
+      bans.engineCode,
+      bans.ui,
+      bans.screen,
+      bans.testing,
+      bans.vitest,
+    ),
   },
   {
     // Test support drives the controller and the engines in Node, never a view.
