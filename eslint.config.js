@@ -75,6 +75,15 @@ const bans = {
     message: "Vitest belongs in tests and src/testing/ only.",
   },
 };
+// What no pure module imports; those below the screen do not import the screen either.
+const pureBans = [
+  bans.react,
+  bans.platformCode,
+  bans.engineCode,
+  bans.ui,
+  bans.testing,
+  bans.vitest,
+];
 const restrict = (...patterns) => ({
   "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
 });
@@ -139,27 +148,12 @@ export default tseslint.config(
   {
     files: ["src/screen/**/*.ts"],
     ignores: tests,
-    rules: restrict(
-      bans.react,
-      bans.platformCode,
-      bans.engineCode,
-      bans.ui,
-      bans.testing,
-      bans.vitest,
-    ),
+    rules: restrict(...pureBans),
   },
   {
     files: pureBelowScreen,
     ignores: tests,
-    rules: restrict(
-      bans.react,
-      bans.platformCode,
-      bans.engineCode,
-      bans.ui,
-      bans.screen,
-      bans.testing,
-      bans.vitest,
-    ),
+    rules: restrict(...pureBans, bans.screen),
   },
   {
     // Test support drives the controller and the engines in Node, never a view.
