@@ -76,6 +76,7 @@ export function VornikaScreen({
   onLanguageChanged,
 }: {
   services: ScreenServices;
+  /** The interface language until the controller has started; then the controller's. */
   language: InterfaceLanguage;
   onLanguageChanged: (language: AppLanguage) => void;
 }) {
