@@ -3,7 +3,7 @@
 import { YIN } from "pitchfinder";
 import { PitchDetector } from "pitchy";
 import { detectFrequency, frameLengthFor } from "../src/bendometer/pitch-detection";
-import { detectFrequencyDirect } from "../src/bendometer/pitch-detection.reference";
+import { detectFrequencyDirect } from "../src/testing/pitch-detection.reference";
 import { prng } from "../tests/support/prng";
 
 type Hertz = number;

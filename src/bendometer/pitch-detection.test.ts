@@ -12,7 +12,7 @@ import {
   detectFrequencyDirect,
   normalisedDifferencesDirect,
   pickFrequencyDirect,
-} from "./pitch-detection.reference";
+} from "../testing/pitch-detection.reference";
 import { prng } from "../../tests/support/prng";
 
 type Hertz = number;
