@@ -7,6 +7,17 @@ import {
 } from "./pitch-detection";
 import { detectFrequencyDirect, normalisedDifferencesDirect } from "./pitch-detection.reference";
 import { prng } from "../../tests/support/prng";
+import {
+  centsBetween,
+  framesOf,
+  midiFrequency,
+  partialWeights,
+  renderTones,
+  resampledRecording,
+  type Frame,
+  type PartialWeights,
+  type Tone,
+} from "../../tests/support/test-tones";
 
 type Hertz = number;
 
@@ -289,6 +300,115 @@ describe("detectFrequency: other sample rates", () => {
       }
     },
   );
+});
+
+describe("detectFrequency: harmonica tone classes at the device's rates", () => {
+  const notes = [55, 62, 69, 76, 84, 91, 96, 98];
+  const tone = (midi: number, weights: PartialWeights, more: Partial<Tone> = {}): Tone => ({
+    frequency: midiFrequency(midi),
+    weights: partialWeights[weights],
+    ...more,
+  });
+
+  // Largest error of any frame, cents, over G3..D7; every frame is read.
+  it.each<[string, number, (midi: number, rate: number) => Frame[]]>([
+    ["fundamental-heavy", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamentalHeavy")], r))],
+    ["reed-like", 0.5, (m, r) => framesOf(renderTones([tone(m, "reed")], r))],
+    ["bright", 0.5, (m, r) => framesOf(renderTones([tone(m, "bright")], r))],
+    // Read an octave high by the first dip alone.
+    ["fundamental at 10 %", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamental10")], r))],
+    ["fundamental at 20 %", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamental20")], r))],
+    [
+      "breath noise at 20 dB",
+      1.5,
+      (m, r) => framesOf(renderTones([tone(m, "reed")], r, { snr: 20 })),
+    ],
+    [
+      "fundamental at 15 %, breath noise at 20 dB",
+      1.5,
+      (m, r) => framesOf(renderTones([tone(m, "fundamental15")], r, { snr: 20 })),
+    ],
+    [
+      "vibrato of 30 cents at 5 Hz",
+      2.5,
+      (m, r) =>
+        framesOf(
+          renderTones([tone(m, "reed", { vibrato: { depth: 30, rate: 5 } })], r, { seconds: 1 }),
+        ),
+    ],
+    [
+      "a bend up of a semitone in 0.5 s",
+      0.5,
+      (m, r) =>
+        framesOf(renderTones([tone(m - 1, "fundamental15", { glide: 100 })], r, { seconds: 0.5 })),
+    ],
+    ["the nearest recording resampled", 0.5, (m, r) => framesOf(resampledRecording(m, r))],
+  ])("%s: within %s cents in every frame", (_, tolerance, framesAt) => {
+    for (const rate of [44100, 48000]) {
+      for (const midi of notes) {
+        for (const [i, frame] of framesAt(midi, rate).entries()) {
+          const found = detectFrequency(frame.pcm, rate);
+          const label = `MIDI ${midi} at ${rate} Hz, frame ${i}`;
+          expect(found, label).toBeDefined();
+          expect(Math.abs(centsBetween(found!, frame.frequency)), label).toBeLessThan(tolerance);
+        }
+      }
+    }
+  });
+
+  // Two reeds together: their common period lies below both notes, where nothing sounds.
+  it.each([
+    ["holes 4 and 5 blow", [72, 76]],
+    ["holes 3 and 4 draw", [71, 74]],
+    ["holes 1 and 2 blow", [60, 64]],
+    ["holes 3 and 4 blow, a fourth", [67, 72]],
+    ["holes 1 and 2 draw, a fourth", [62, 67]],
+    ["holes 7 and 8 blow", [84, 88]],
+    ["holes 4, 5 and 6 blow", [72, 76, 79]],
+  ])("%s give one of their notes or none, never a note below them", (_, midis) => {
+    for (const rate of [44100, 48000]) {
+      for (const weights of ["reed", "fundamental15", "fundamentalHeavy"] as const) {
+        const frames = framesOf(
+          renderTones(
+            midis.map((m) => tone(m, weights)),
+            rate,
+          ),
+        );
+        for (const [i, frame] of frames.entries()) {
+          const found = detectFrequency(frame.pcm, rate);
+          if (found === undefined) continue;
+          const label = `${weights} at ${rate} Hz, frame ${i}: ${found} Hz`;
+          expect(
+            midis.some((m) => Math.abs(centsBetween(found, midiFrequency(m))) < 50),
+            label,
+          ).toBe(true);
+        }
+      }
+    }
+  });
+
+  it("reads a tone whose fundamental is 17 % of its second partial at its own pitch, not an octave up", () => {
+    const weights = [0.17, 1, 0.05, 0.4, 0.03, 0.2];
+    for (const rate of [24000, 44100, 48000]) {
+      for (const midi of [71, 72, 75]) {
+        for (const frame of framesOf(
+          renderTones([{ frequency: midiFrequency(midi), weights }], rate),
+        )) {
+          expect(
+            Math.abs(centsBetween(detectFrequency(frame.pcm, rate)!, midiFrequency(midi))),
+          ).toBeLessThan(1);
+        }
+      }
+    }
+  });
+
+  // A parabola on d' read a pure D7 8.2 cents and E7 10.4 cents sharp at 24000 Hz.
+  it.each([98, 100])("reads a pure MIDI %i within 0.5 cent at 24000 Hz", (midi) => {
+    for (const phase of [0, 1.1, 2.3]) {
+      const found = detectFrequency(sine(midiFrequency(midi), 24000, 0.5, phase), 24000)!;
+      expect(Math.abs(centsBetween(found, midiFrequency(midi)))).toBeLessThan(0.5);
+    }
+  });
 });
 
 describe("detectFrequency: noise", () => {
