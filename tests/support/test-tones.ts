@@ -69,8 +69,7 @@ function toneSamples(tone: Tone, sampleRate: number, length: number, seed: numbe
     const t = i / sampleRate;
     let c = tone.glide === undefined ? 0 : (tone.glide * Math.min(t, glideTime)) / glideTime;
     if (tone.vibrato !== undefined) {
-      c +=
-        tone.vibrato.depth * Math.sin(2 * Math.PI * tone.vibrato.rate * t + vibratoPhase);
+      c += tone.vibrato.depth * Math.sin(2 * Math.PI * tone.vibrato.rate * t + vibratoPhase);
     }
     const f = tone.frequency * 2 ** (c / 1200);
     frequency[i] = f;
@@ -236,7 +235,9 @@ export function resampledRecording(
       const u = x - k;
       const sinc = u === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * u) / (Math.PI * u);
       const blackman =
-        0.42 + 0.5 * Math.cos((Math.PI * u) / halfWidth) + 0.08 * Math.cos((2 * Math.PI * u) / halfWidth);
+        0.42 +
+        0.5 * Math.cos((Math.PI * u) / halfWidth) +
+        0.08 * Math.cos((2 * Math.PI * u) / halfWidth);
       v += (source[k] ?? 0) * sinc * blackman;
     }
     samples[j] = v;
