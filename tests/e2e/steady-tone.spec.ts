@@ -75,9 +75,6 @@ const tones = [
     what: "a reed C5 whose fundamental wavers down to 15 % of its second partial",
     note: "C5",
     midi: "72",
-    // The estimator takes the first dip below its threshold, and reads C6 whenever this
-    // fundamental is at its weakest; expected to fail until it weighs the dip an octave lower.
-    slipsAnOctave: true,
   },
 ];
 
@@ -88,7 +85,6 @@ for (const tone of tones) {
     test(`shows ${tone.note} in every look for 10 s, and the trace has no spikes`, async ({
       page,
     }) => {
-      test.fail(tone.slipsAnOctave === true);
       await page.goto("./");
       await appReady(page);
       await page.getByTestId("open-bendometer").click();
