@@ -141,6 +141,12 @@ export default tseslint.config(
     rules: restrict(bans.testing, bans.vitest),
   },
   {
+    // Benchmarks and scripts run outside Vitest.
+    files: ["bench/**/*.ts", "scripts/**/*.{ts,mjs}"],
+    ignores: ["**/*.test.ts"],
+    rules: restrict(bans.vitest),
+  },
+  {
     files: engines,
     ignores: [...tests, ...pureBelowScreen],
     rules: restrict(bans.react, bans.ui, bans.screen, bans.testing, bans.vitest),
