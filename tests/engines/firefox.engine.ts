@@ -11,7 +11,7 @@ import { after, before, describe, test } from "node:test";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { ChildProcess } from "node:child_process";
 import { writeWavHeader } from "../../src/audio/harmonica-samples";
-import { openFirefox, waitFor, type EnginePage } from "./engine-page";
+import { openFirefox, waitFor, type EnginePage, type FirefoxPage } from "./engine-page";
 import { playIntoMicrophone, pulseRate } from "./pulse-audio";
 import { firstPort, serveBuild, type Server } from "./served-build";
 import { appReady, walkTheApp } from "./walk";
@@ -25,6 +25,72 @@ walkTheApp({
       "media.navigator.audio.fake_frequency": 448,
     }),
   heardNote: "A4",
+});
+
+/** How long a finger rests on a tapped note, ms. */
+const tapLength = 100;
+/** What the probe logs once the chart shows, before the centre of its first cell. */
+const chartShown = "engine-probe: chart shown ";
+
+// Firefox starts a fresh page's audio about a second after the first activation's resume(): a
+// first tap made at once must wait for it and then sound, not be dropped, and is no stuck output.
+describe("Firefox: a visit's first tap", () => {
+  let server: Server;
+  let page: FirefoxPage;
+
+  before(async () => {
+    // The walk has let go of this port by now: the files' suites run one after the other.
+    server = await serveBuild(firstPort);
+    page = await openFirefox({ "media.navigator.streams.fake": true });
+  });
+
+  after(async () => {
+    await page?.close();
+    await server?.close();
+  });
+
+  test("a tap right after the chart shows, with no gesture before, is heard without a notice", async () => {
+    // No page script before the tap: it would count as an activation.
+    const shown = page.nextLog(chartShown);
+    await page.goto(server.url);
+    const cell = JSON.parse((await shown).slice(chartShown.length)) as {
+      x: number;
+      y: number;
+      at: number;
+    };
+    await page.tapAt(cell, tapLength);
+    const probe = "window.__engineProbe";
+    await waitFor(page, `${probe}.starts > 0`, "a source to start");
+    const heard = await waitFor(page, `${probe}.onsets.length > 0`, "sound at the speakers", 5_000)
+      .then(() => true)
+      .catch(() => false);
+    // Past the stuck watch's grace and the end of the note: a notice would show by now.
+    await sleep(1000);
+    const seen = await page.evaluate<{
+      down: number;
+      running: number[];
+      onsets: number[];
+      notices: { text: string; at: number }[];
+      errors: string[];
+    }>(`({
+        down: ${probe}.pointers.find((p) => p.type === "pointerdown").at,
+        running: ${probe}.running,
+        onsets: ${probe}.onsets,
+        notices: ${probe}.notices,
+        errors: ${probe}.errors,
+      })`);
+    const after = (at: number | undefined) =>
+      at === undefined ? "never" : `${(at - seen.down).toFixed(0)} ms`;
+    console.log(
+      `Firefox first tap, ${(seen.down - cell.at).toFixed(0)} ms after the chart showed: from the touch, the ` +
+        `context ran after ${after(seen.running[0])}, the note was heard after ` +
+        `${after(seen.onsets[0])}` +
+        seen.notices.map((notice) => `, a notice after ${after(notice.at)}`).join(""),
+    );
+    assert.ok(heard, "the first tap was never heard");
+    assert.deepEqual(seen.notices, [], "a notice after the first tap");
+    assert.deepEqual(seen.errors, [], "page errors");
+  });
 });
 
 /** `seconds` of a sine of `frequency` Hz at half scale, as a mono 16-bit WAV at the sinks' rate. */
