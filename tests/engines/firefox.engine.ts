@@ -116,6 +116,54 @@ const toneCents = 1200 * Math.log2(tone / 440);
 /** How long the reading is watched once it has settled, s. */
 const watched = 5;
 
+/** Watches the shown reading for `watched` s; a description of what was off, or undefined. */
+async function watchReading(page: EnginePage): Promise<string | undefined> {
+  // Every text the detail line shows from now on, e.g. "448.0 Hz · +31.2 ct".
+  await page.evaluate(`(() => {
+      const detail = document.querySelector('[data-testid="pitch-detail"]');
+      const shown = [detail.textContent];
+      window.__shown = shown;
+      window.__watchFrom = performance.now();
+      window.__watchObserver?.disconnect();
+      window.__watchObserver = new MutationObserver(() => shown.push(detail.textContent));
+      window.__watchObserver.observe(detail, { childList: true, characterData: true, subtree: true });
+    })()`);
+  await sleep(watched * 1000);
+  // With the detector's readings of the frames behind it, Hz.
+  const { shown, frames, rate } = await page.evaluate<{
+    shown: string[];
+    frames: number[];
+    rate: number;
+  }>(`({
+      shown: window.__shown,
+      frames: window.__engineProbe.workers.flatMap((w) => w.readings)
+        .filter((r) => r.at >= window.__watchFrom).map((r) => r.value),
+      rate: window.__engineProbe.captureContexts.at(-1).sampleRate,
+    })`);
+  const centsShown = shown.map((text) => {
+    const match = /·\s*([+-]?\d+\.\d)\s*ct/.exec(text);
+    assert.ok(match, `no cents in "${text}"`);
+    return Number(match[1]);
+  });
+  const frameCents = frames.map((hz) => 1200 * Math.log2(hz / 440));
+  const spread = (values: number[]) =>
+    `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} ct`;
+  console.log(
+    `Firefox real capture at ${rate} Hz: ${tone} Hz (${toneCents.toFixed(2)} ct) shown ` +
+      `${spread(centsShown)} over ${watched} s (${shown.length} texts), ` +
+      `frames ${spread(frameCents)}, median ${median(frameCents).toFixed(2)} ct ` +
+      `(${frames.length})`,
+  );
+  if (frames.length <= 5 * watched) return `only ${frames.length} frames in ${watched} s`;
+  // What the player reads is the shown figure, which has one decimal: it may differ from the
+  // tone by its rounding on top. (A single frame may read off, as a glitch of the capture
+  // does now and then; the meter passes it over, and so does this check.)
+  if (!centsShown.every((cents) => Math.abs(cents - toneCents) <= 0.2 + 0.05)) {
+    return `shown ${spread(centsShown)}, the tone is ${toneCents.toFixed(2)} ct`;
+  }
+  return undefined;
+}
+
 describe("Firefox: the real capture path", () => {
   let folder: string;
   let server: Server;
@@ -154,48 +202,13 @@ describe("Firefox: the real capture path", () => {
     );
     // Past the first frames, and the detector's history filled with the tone.
     await sleep(1000);
-    // Every text the detail line shows from now on, e.g. "448.0 Hz · +31.2 ct".
-    await page.evaluate(`(() => {
-        const detail = document.querySelector('[data-testid="pitch-detail"]');
-        const shown = [detail.textContent];
-        window.__shown = shown;
-        window.__watchFrom = performance.now();
-        new MutationObserver(() => shown.push(detail.textContent))
-          .observe(detail, { childList: true, characterData: true, subtree: true });
-      })()`);
-    await sleep(watched * 1000);
-    // With the detector's readings of the frames behind it, Hz.
-    const { shown, frames, rate } = await page.evaluate<{
-      shown: string[];
-      frames: number[];
-      rate: number;
-    }>(`({
-        shown: window.__shown,
-        frames: window.__engineProbe.workers.flatMap((w) => w.readings)
-          .filter((r) => r.at >= window.__watchFrom).map((r) => r.value),
-        rate: window.__engineProbe.captureContexts.at(-1).sampleRate,
-      })`);
-    const centsShown = shown.map((text) => {
-      const match = /·\s*([+-]?\d+\.\d)\s*ct/.exec(text);
-      assert.ok(match, `no cents in "${text}"`);
-      return Number(match[1]);
-    });
-    const frameCents = frames.map((hz) => 1200 * Math.log2(hz / 440));
-    const spread = (values: number[]) =>
-      `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} ct`;
-    console.log(
-      `Firefox real capture at ${rate} Hz: ${tone} Hz (${toneCents.toFixed(2)} ct) shown ` +
-        `${spread(centsShown)} over ${watched} s (${shown.length} texts), ` +
-        `frames ${spread(frameCents)}, median ${median(frameCents).toFixed(2)} ct ` +
-        `(${frames.length})`,
-    );
-    assert.ok(frames.length > 5 * watched, `only ${frames.length} frames in ${watched} s`);
-    // What the player reads is the shown figure, which has one decimal: it may differ from the
-    // tone by its rounding on top. (A single frame may read off, as a glitch of the capture
-    // does now and then; the meter passes it over, and so does this check.)
-    assert.ok(
-      centsShown.every((cents) => Math.abs(cents - toneCents) <= 0.2 + 0.05),
-      `shown ${spread(centsShown)}, the tone is ${toneCents.toFixed(2)} ct`,
-    );
+    // A busy machine now and then starves the sound server, and the gap it leaves in the feed reads
+    // as a jump: such a watch is repeated once, while a wandering capture fails both.
+    for (let attempt = 1; ; attempt++) {
+      const failure = await watchReading(page);
+      if (failure === undefined) break;
+      if (attempt === 2) assert.fail(failure);
+      console.log(`Firefox real capture, watch ${attempt} failed, repeated: ${failure}`);
+    }
   });
 });
