@@ -3,6 +3,7 @@ import {
   WaveFormatError,
   WebAudioPlayerFactory,
   wakeGraceMs,
+  wakeLimitMs,
   wavePcm,
   type AudioPlayer,
   type UserActivationState,
@@ -82,11 +83,14 @@ class FakeSource extends FakeNode {
   started = false;
   /** The context time each stop was scheduled for; undefined: at once. */
   readonly stops: (number | undefined)[] = [];
+  /** The (fake) clock's time of each stop call, ms. */
+  readonly stoppedAt: number[] = [];
   start(): void {
     this.started = true;
   }
   stop(when?: number): void {
     this.stops.push(when);
+    this.stoppedAt.push(Date.now());
   }
 }
 
@@ -97,11 +101,25 @@ class FakeContext {
   resumes = 0;
   /** resume() fails, as WebKit's may while the audio session is interrupted. */
   refuses = false;
+  /** resume() stays pending until `settle`, as Firefox's does while its output starts. */
+  starts = false;
+  private readonly _pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   readonly destination = new FakeNode();
   readonly sources: FakeSource[] = [];
   resume(): Promise<void> {
     this.resumes++;
+    if (this.starts) {
+      return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
+    }
     return this.refuses ? Promise.reject(new Error("interrupted")) : Promise.resolve();
+  }
+  /** Settles every pending resume(): the context runs, stays suspended, or refuses. */
+  settle(outcome: "runs" | "suspended" | "refuses"): void {
+    if (outcome === "runs") this.run(0.001);
+    for (const pending of this._pending.splice(0)) {
+      if (outcome === "refuses") pending.reject(new Error("interrupted"));
+      else pending.resolve();
+    }
   }
   createGain(): FakeGain {
     return new FakeGain();
@@ -355,6 +373,136 @@ describe("WebAudioPlayerFactory: an output that will not start", () => {
     await start(factory);
     await vi.advanceTimersByTimeAsync(1000);
     expect(reports).toHaveLength(2);
+  });
+
+  describe("a context that takes its time to start, as Firefox's first one does", () => {
+    beforeEach(() => {
+      context.starts = true;
+    });
+
+    it.each([
+      ["a mouse's first click", "mouse", 1100],
+      ["a finger's first tap", "touch", 1100],
+      ["a finger's first tap", "touch", wakeLimitMs - 10],
+    ])(
+      "%s (%s) is heard whole once the context runs %d ms later, unreported",
+      async (_, pointerType, startMs) => {
+        const factory = makeFactory();
+        gesture(pointer("pointerdown", pointerType));
+        const player = await start(factory);
+        const source = context.sources.at(-1)!;
+        await vi.advanceTimersByTimeAsync(100);
+        gesture(pointer("pointerup", pointerType));
+        // Past the note's own length and the stuck watch's grace.
+        await vi.advanceTimersByTimeAsync(startMs - 100);
+        expect(player.waiting).toBe(true);
+        context.settle("runs");
+        await vi.advanceTimersByTimeAsync(0);
+        expect(player.waiting).toBe(false);
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(source.stops).toEqual([]);
+        expect(source.outputs.size).toBe(1);
+        expect(reports).toEqual([]);
+      },
+    );
+
+    it("a held note released while the context starts leaves at once, never heard", async () => {
+      const factory = makeFactory();
+      gesture(pointer("pointerdown", "mouse"));
+      const player = factory.create();
+      await player.setReleaseMode("loop");
+      await player.setSource({ kind: "deviceFile", path });
+      await player.resume();
+      await vi.advanceTimersByTimeAsync(800);
+      await player.stop();
+      const source = context.sources.at(-1)!;
+      expect(source.stops).toEqual([undefined]);
+      context.settle("runs");
+      expect(source.outputs.size).toBe(0);
+    });
+
+    it.each([
+      // The grace and the note's length are over when it settles: both are judged then.
+      ["suspended", 1000, { dropped: 1000, reported: 1000 }],
+      ["refuses", 1000, { dropped: 1000, reported: 1000 }],
+      // Settled early: the grace and the note's length run their course.
+      ["suspended", 300, { dropped: 650, reported: wakeGraceMs }],
+    ] as const)(
+      "a resume() that settles with the context %s at %d ms: the tap is dropped and reported",
+      async (outcome, settleMs, expected) => {
+        const factory = makeFactory();
+        const begin = Date.now();
+        gesture(pointer("pointerdown", "mouse"));
+        await start(factory);
+        const source = context.sources.at(-1)!;
+        await vi.advanceTimersByTimeAsync(settleMs);
+        context.settle(outcome);
+        await vi.advanceTimersByTimeAsync(3000);
+        expect({
+          dropped: source.stoppedAt.map((at) => at - begin),
+          reported: reports.map((at) => at - begin),
+        }).toEqual({ dropped: [expected.dropped], reported: [expected.reported] });
+      },
+    );
+
+    it("a resume() pending past the limit counts as stuck, and so does every tap until it settles", async () => {
+      const factory = makeFactory();
+      const begin = Date.now();
+      gesture(pointer("pointerdown", "mouse"));
+      await start(factory);
+      const first = context.sources.at(-1)!;
+      await vi.advanceTimersByTimeAsync(wakeLimitMs - 1);
+      expect(reports).toEqual([]);
+      expect(first.stops).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reports.map((at) => at - begin)).toEqual([wakeLimitMs]);
+      expect(first.stoppedAt.map((at) => at - begin)).toEqual([wakeLimitMs]);
+
+      // Its resume() still pends: a new tap gets no new allowance.
+      await vi.advanceTimersByTimeAsync(1000);
+      gesture(pointer("pointerdown", "mouse"));
+      await start(factory);
+      const second = context.sources.at(-1)!;
+      await vi.advanceTimersByTimeAsync(1000);
+      const tapped = wakeLimitMs + 1000;
+      expect(reports.map((at) => at - begin)).toEqual([wakeLimitMs, tapped + wakeGraceMs]);
+      expect(second.stoppedAt.map((at) => at - begin)).toEqual([tapped + 650]);
+
+      // The output is free: the next tap sounds, unreported.
+      context.settle("runs");
+      gesture(pointer("pointerdown", "mouse"));
+      const heard = await start(factory);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(heard.waiting).toBe(false);
+      expect(reports).toHaveLength(2);
+    });
+
+    it("an interrupted context is not starting: its tap is reported after the grace", async () => {
+      const factory = makeFactory({ hasBeenActive: true });
+      context.state = "interrupted" as AudioContextState;
+      const begin = Date.now();
+      await start(factory);
+      const source = context.sources.at(-1)!;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(reports.map((at) => at - begin)).toEqual([wakeGraceMs]);
+      expect(source.stoppedAt.map((at) => at - begin)).toEqual([650]);
+    });
+
+    it("a touch that turns into a scroll is dropped though a resume() pends; a later wake brings nothing", async () => {
+      const factory = makeFactory();
+      const begin = Date.now();
+      gesture(pointer("pointerdown", "touch"));
+      await start(factory);
+      const source = context.sources.at(-1)!;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(source.stoppedAt.map((at) => at - begin)).toEqual([650]);
+      // A tap elsewhere, which plays nothing, wakes the context.
+      gesture(pointer("pointerup", "touch"));
+      context.settle("runs");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(source.outputs.size).toBe(0);
+      expect(reports).toEqual([]);
+    });
   });
 
   it("reports nothing once disposed, nor to a listener that unsubscribed", async () => {

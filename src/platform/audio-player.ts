@@ -126,11 +126,21 @@ function isActivation(event: Event): boolean {
 
 /**
  * After a user activation a context that can start runs within a few tens of milliseconds (about
- * 20 ms in Chromium). One still silent this long after the tap that should have woken it will
- * not start (iOS: "interrupted", as during a call): the tap is reported as stuck. With a tap's
- * own 100–300 ms this keeps the report within a second of the touch, ms.
+ * 20 ms in Chromium). One still silent this long after the tap that should have woken it, with
+ * its resume() settled, will not start (iOS: "interrupted", as during a call): the tap is
+ * reported as stuck. With a tap's own 100–300 ms this keeps the report within a second of the
+ * touch, ms. A resume() still pending is given up to `wakeLimitMs` (Firefox starts slowly).
  */
 export const wakeGraceMs = 500;
+
+/**
+ * How long a resume() asked for once the page has been activated may stay pending while the
+ * context starts, ms. Firefox starts a fresh page's output up to 1.9 s after its first
+ * activation (measured on a busy machine's sound server, a null sink); within about twice that,
+ * the context counts as starting: the tap that woke it waits to be heard and nothing is reported.
+ * A resume() pending longer will not end, and the output counts as stuck.
+ */
+export const wakeLimitMs = 4000;
 
 /**
  * Browser adapter on Web Audio. One shared context; a player is an AudioBuffer and a GainNode,
@@ -138,9 +148,10 @@ export const wakeGraceMs = 500;
  * Players of the same file share one AudioBuffer.
  *
  * Until the first gesture the context is suspended and its clock stands still: a source started
- * then waits, and is heard from its beginning once the context runs (a tap sounds at its lift).
- * A context that a gesture cannot start (the device lets a call or another app have the audio) is
- * reported to `onOutputStuck`'s listeners.
+ * then waits, and is heard from its beginning once the context runs (a tap sounds at its lift, or
+ * in Firefox once its output has started, a second or more later). A context that a gesture
+ * cannot start (the device lets a call or another app have the audio) is reported to
+ * `onOutputStuck`'s listeners.
  */
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private _context: AudioContext | undefined;
@@ -154,6 +165,13 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private readonly _players = new Set<WebAudioPlayer>();
   private readonly _stuckListeners = new Set<() => void>();
   private _stuckCheck: ReturnType<typeof setTimeout> | undefined;
+  /** The context time since which a watched sound is silent, when its grace ended while waking. */
+  private _stuckSince: number | undefined;
+  /** resume() calls made once the page had been activated that have not settled yet. */
+  private _pendingWakes = 0;
+  /** Runs out `wakeLimitMs` after the first of them; undefined once it has or none is pending. */
+  private _wakeAllowance: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
 
   constructor(
     private readonly _files: TempFiles,
@@ -201,10 +219,59 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     if (event !== undefined && isActivation(event)) this._activated = true;
     const context = this.context;
     if (context.state === "running" || context.state === "closed") return;
-    context.resume().catch(() => {
-      // refused before a gesture (the next one tries again) or while interrupted (the watch tells)
-    });
+    const resumed = context.resume();
+    if (this._hasBeenActive) this._trackWake(resumed);
+    else {
+      resumed.catch(() => {
+        // refused before a gesture: the next one tries again
+      });
+    }
     this.watchWaiting();
+  }
+
+  /**
+   * Whether the context is still starting after an activation: a resume() asked for since is
+   * pending, for less than `wakeLimitMs`. A context that says "interrupted" (WebKit during a
+   * call) is not starting, whatever its resume() does.
+   */
+  get waking(): boolean {
+    return this._wakeAllowance !== undefined && String(this._context?.state) !== "interrupted";
+  }
+
+  private get _hasBeenActive(): boolean {
+    return this._activation?.hasBeenActive ?? this._activated;
+  }
+
+  /** Counts an activated resume() while it is pending; the first one opens the allowance. */
+  private _trackWake(resumed: Promise<void>): void {
+    if (this._pendingWakes++ === 0) {
+      this._wakeAllowance = setTimeout(() => {
+        this._wakeAllowance = undefined;
+        this._woken();
+      }, wakeLimitMs);
+    }
+    const settled = () => {
+      if (this._disposed || --this._pendingWakes > 0) return;
+      // Once the allowance has run out the waiting sounds have been settled already.
+      if (this._wakeAllowance === undefined) return;
+      clearTimeout(this._wakeAllowance);
+      this._wakeAllowance = undefined;
+      this._woken();
+    };
+    // A refusal while interrupted is settled like a resolution: the context's state tells.
+    resumed.then(settled, settled);
+  }
+
+  /** The context has started, or will not: what waited for its start is settled now. */
+  private _woken(): void {
+    for (const player of [...this._players]) player.dropIfOverdue();
+    const since = this._stuckSince;
+    this._stuckSince = undefined;
+    if (since !== undefined && this.silentSince(since)) this._reportStuck();
+  }
+
+  private _reportStuck(): void {
+    for (const listener of [...this._stuckListeners]) listener();
   }
 
   onOutputStuck(listener: () => void): () => void {
@@ -228,13 +295,16 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   watchWaiting(): void {
     // Before the first activation waiting is the rule: a finger's press wakes nothing until it
     // lifts. One watch at a time: the earliest tap sets the deadline, which covers later ones.
-    if (!(this._activation?.hasBeenActive ?? this._activated)) return;
-    if (this._stuckCheck !== undefined || this._context === undefined) return;
+    if (!this._hasBeenActive || this._context === undefined) return;
+    if (this._stuckCheck !== undefined || this._stuckSince !== undefined) return;
     if (![...this._players].some((player) => player.waiting)) return;
     const since = this._context.currentTime;
     this._stuckCheck = setTimeout(() => {
       this._stuckCheck = undefined;
-      if (this.silentSince(since)) for (const listener of [...this._stuckListeners]) listener();
+      if (!this.silentSince(since)) return;
+      // Still starting: judged once its resume() has settled or its allowance has run out.
+      if (this.waking) this._stuckSince = since;
+      else this._reportStuck();
     }, wakeGraceMs);
   }
 
@@ -254,8 +324,12 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   async dispose(): Promise<void> {
     for (const type of gestureEvents)
       this._gestures.removeEventListener(type, this._unlock, { capture: true });
+    this._disposed = true;
     clearTimeout(this._stuckCheck);
     this._stuckCheck = undefined;
+    this._stuckSince = undefined;
+    clearTimeout(this._wakeAllowance);
+    this._wakeAllowance = undefined;
     this._stuckListeners.clear();
     this._players.clear();
     this._buffers.clear();
@@ -302,6 +376,8 @@ class WebAudioPlayer implements AudioPlayer {
   /** Context time at the start of `_source`, seconds. */
   private _startedAt = 0;
   private _expiry: ReturnType<typeof setTimeout> | undefined;
+  /** The plucked sound has outlived its length unheard; it waits on only while the context wakes. */
+  private _overdue = false;
   private _loop = false;
   private _volume = 1;
   private _disposed = false;
@@ -376,10 +452,20 @@ class WebAudioPlayer implements AudioPlayer {
     if (!source.loop && this.waiting) {
       // A plucked note still waiting when it would have ended on its own (the touch that started
       // it turned into a scroll, which wakes nothing) would only be heard late: it is dropped.
+      // While the context still starts after an activation, it is the tap that woke it: it waits
+      // on, to sound as soon as the context runs.
       this._expiry = setTimeout(() => {
-        if (this._source === source && this.waiting) this._stopSource();
+        this._expiry = undefined;
+        if (this._source !== source) return;
+        this._overdue = true;
+        this.dropIfOverdue();
       }, buffer.duration * 1000);
     }
+  }
+
+  /** @internal Drops a plucked sound that outlived its length unheard, unless the context wakes. */
+  dropIfOverdue(): void {
+    if (this._overdue && this.waiting && !this._factory.waking) this._stopSource();
   }
 
   async stop(): Promise<void> {
@@ -421,6 +507,7 @@ class WebAudioPlayer implements AudioPlayer {
     this._envelope = undefined;
     clearTimeout(this._expiry);
     this._expiry = undefined;
+    this._overdue = false;
     const release = () => {
       source.disconnect();
       envelope?.disconnect();

@@ -151,14 +151,19 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           overflowY: "auto",
         }}
       >
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mr: "-8px" }}>
+        <Box sx={{ display: "flex", alignItems: "center" }}>
           <Typography id="settings-title" variant="h5" component="h2" sx={{ flex: 1 }}>
             {tr("Настройки", language)}
           </Typography>
+          {/* Moved 8 px into the end padding, so that its icon lines up with the edge of the
+              text below. Moved, not given a negative margin: WebKit counts a child's margin
+              beyond the content box as content wider than the sheet, which then scrolls
+              sideways. */}
           <IconButton
             data-testid="close-settings"
             aria-label={tr("Закрыть", language, "Close")}
             onClick={() => state.closeSettings()}
+            sx={{ position: "relative", left: "8px" }}
           >
             <Close />
           </IconButton>

@@ -55,12 +55,24 @@ export async function waitFor<T>(
 }
 
 /**
+ * Firefox's page, with a way to reach the page untouched: every script that puppeteer runs in
+ * the page carries a user activation (WebDriver BiDi's `userActivation`), and an activation lets
+ * Firefox start a blocked audio context of its own accord.
+ */
+export interface FirefoxPage extends EnginePage {
+  /** The text of the page's next console message that begins with `prefix`. */
+  nextLog(prefix: string, timeout?: number): Promise<string>;
+  /** A press at a point of the viewport (CSS px) held for `ms`, by input actions alone. */
+  tapAt(point: { x: number; y: number }, ms: number): Promise<void>;
+}
+
+/**
  * Firefox with the suite's preferences and `prefs` on top. Its sound goes to the server that the
  * environment names (PULSE_SERVER), as does WebKit's.
  */
 export async function openFirefox(
   prefs: Record<string, string | number | boolean>,
-): Promise<EnginePage> {
+): Promise<FirefoxPage> {
   const browser: Browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr",
@@ -88,6 +100,26 @@ export async function openFirefox(
     evaluate: <T>(expression: string) => page.evaluate(`(${expression})`) as Promise<T>,
     click: (testId) => page.click(`[data-testid="${testId}"]`),
     tap: (testId, ms) => page.click(`[data-testid="${testId}"]`, { delay: ms }),
+    nextLog: (prefix, timeout = 30_000) =>
+      new Promise<string>((done, fail) => {
+        const timer = setTimeout(() => {
+          page.off("console", listen);
+          fail(new Error(`no console message "${prefix}…" within ${timeout} ms`));
+        }, timeout);
+        const listen = (message: { text(): string }) => {
+          if (!message.text().startsWith(prefix)) return;
+          clearTimeout(timer);
+          page.off("console", listen);
+          done(message.text());
+        };
+        page.on("console", listen);
+      }),
+    tapAt: async ({ x, y }, ms) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await sleep(ms);
+      await page.mouse.up();
+    },
     screenshot: async (file) => {
       await page.screenshot({ path: file as `${string}.png` });
     },

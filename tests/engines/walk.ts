@@ -180,6 +180,18 @@ export function walkTheApp(options: WalkOptions): void {
       );
       // The sheet slides in: let it settle before the picture.
       await settled(page, "close-settings");
+      // It scrolls up and down only: WebKit counted the header row's negative margin, which
+      // reaches into the sheet's padding, as content wider than the sheet.
+      const sheet = await page.evaluate<{ scroll: number; client: number } | null>(`(() => {
+          let box = ${key("close-settings")};
+          while (box !== null && getComputedStyle(box).overflowY !== "auto") box = box.parentElement;
+          return box && { scroll: box.scrollWidth, client: box.clientWidth };
+        })()`);
+      assert.ok(sheet !== null, "no scroll box around the sheet's content");
+      assert.ok(
+        sheet.scroll <= sheet.client,
+        `the sheet's content is ${sheet.scroll} px wide in a ${sheet.client} px box`,
+      );
       await screenshot("settings");
       await page.click("close-settings");
       await waitFor(page, `!${exists("close-settings")}`, "the sheet to close");

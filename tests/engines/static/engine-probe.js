@@ -1,8 +1,10 @@
 // Test-only probe of the engine suite, loaded before the app's own scripts by the suite's copy of
 // index.html (classic WebDriver, as WebKitGTK speaks it, has no init scripts). It collects page
 // errors and policy violations, measures what reaches the speakers, and keeps the microphone's
-// tracks and contexts, the worklet nodes and the workers the page opens. Plain script: the page
-// loads it as it is, under the app's own policy.
+// tracks and contexts, the worklet nodes and the workers the page opens, with the times of the
+// presses, of the contexts' starts and of the notices. It logs to the console where the chart's
+// first cell is once the chart shows. Plain script: the page loads it as it is, under the app's
+// own policy.
 (() => {
   const probe = {
     /** Uncaught errors, rejections, console errors and failed loads, as text. */
@@ -15,6 +17,14 @@
     starts: 0,
     /** Loudest RMS of a 2048-sample window at any context's speakers since the last reset. */
     loudest: 0,
+    /** Page times (ms) at which the speakers' RMS rose above `audible` from below. */
+    onsets: [],
+    /** Page times (ms) at which a context's state became "running". */
+    running: [],
+    /** Pointer presses and lifts: type and page time (ms). */
+    pointers: [],
+    /** Notices (`data-testid="notice"`) as they entered the page: text and page time (ms). */
+    notices: [],
     /** Microphone tracks handed out by getUserMedia. */
     tracks: [],
     /** Contexts a microphone was connected to. */
@@ -25,6 +35,13 @@
     workers: [],
   };
   window.__engineProbe = probe;
+
+  /** RMS above which the speakers count as sounding. */
+  const audible = 0.01;
+  const keep = (list, entry) => {
+    list.push(entry);
+    if (list.length > 200) list.splice(0, 100);
+  };
 
   const text = (value) => {
     if (value instanceof Error) return `${value.name}: ${value.message}`;
@@ -81,11 +98,15 @@
       connect.call(mute, context.destination);
       const samples = new Float32Array(analyser.fftSize);
       const node = analyser;
+      let sounding = false;
       setInterval(() => {
         node.getFloatTimeDomainData(samples);
         let power = 0;
         for (const value of samples) power += value * value;
-        probe.loudest = Math.max(probe.loudest, Math.sqrt(power / samples.length));
+        const level = Math.sqrt(power / samples.length);
+        if (level > audible && !sounding) keep(probe.onsets, performance.now());
+        sounding = level > audible;
+        probe.loudest = Math.max(probe.loudest, level);
       }, 10);
       analysers.set(context, analyser);
     }
@@ -107,6 +128,9 @@
     constructor(...args) {
       super(...args);
       probe.contexts.push(this);
+      this.addEventListener("statechange", () => {
+        if (this.state === "running") keep(probe.running, performance.now());
+      });
     }
   };
   const createSource = NativeContext.prototype.createMediaStreamSource;
@@ -115,6 +139,37 @@
     probe.captureContexts.push(this);
     return source;
   };
+
+  for (const type of ["pointerdown", "pointerup"]) {
+    window.addEventListener(type, (event) => keep(probe.pointers, { type, at: event.timeStamp }), {
+      capture: true,
+      passive: true,
+    });
+  }
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const notice = node.matches('[data-testid="notice"]')
+          ? node
+          : node.querySelector('[data-testid="notice"]');
+        if (notice !== null)
+          keep(probe.notices, { text: notice.textContent, at: performance.now() });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  // Tells a test through the console, which runs no script in the page, when the chart shows and
+  // where its first cell is: a test may then touch it with no earlier activation.
+  const chartShown = setInterval(() => {
+    const cell = document.querySelector('[data-testid="harp-note-0-blow-0"]');
+    const box = cell?.getBoundingClientRect();
+    if (document.querySelector('[data-testid="launch-splash"]') !== null) return;
+    if (box === undefined || box.width === 0) return;
+    clearInterval(chartShown);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2, at: performance.now() };
+    console.log(`engine-probe: chart shown ${JSON.stringify(centre)}`);
+  }, 10);
 
   // On the prototype: WebKit ignores a replacement set on navigator.mediaDevices itself.
   const getUserMedia = MediaDevices.prototype.getUserMedia;
