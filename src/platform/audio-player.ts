@@ -153,7 +153,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   async acquireBuffer(path: string): Promise<AudioBuffer> {
     let entry = this._buffers.get(path);
     if (entry === undefined) {
-      const buffer = this._files.readFile(path).then((bytes) => {
+      const ready = Promise.all([this._files.readFile(path), this._audioReady()]);
+      const buffer = ready.then(([bytes]) => {
         let audio: AudioBuffer | undefined;
         wavePcm(path, bytes, (count) => {
           audio = this.context.createBuffer(1, count, waveSampleRate);
@@ -176,6 +177,21 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     const entry = this._buffers.get(path);
     if (entry !== undefined && --entry.users <= 0) this._buffers.delete(path);
   }
+
+  /**
+   * Settles once the browser's audio service runs, before the first buffer makes the context.
+   * The page's first AudioContext waits for that service to start, blocking the page for tens of
+   * milliseconds (70 on a desktop Chromium); a device listing starts it without blocking.
+   */
+  private _audioReady(): Promise<void> {
+    this._audioService ??=
+      globalThis.navigator?.mediaDevices?.enumerateDevices?.().then(
+        () => undefined,
+        () => undefined,
+      ) ?? Promise.resolve();
+    return this._audioService;
+  }
+  private _audioService: Promise<void> | undefined;
 }
 
 class WebAudioPlayer implements AudioPlayer {
