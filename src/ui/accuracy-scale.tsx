@@ -13,8 +13,8 @@ import "./accuracy-scale.css";
 const slideMs = 140;
 const slideEasing = "ease-out";
 /**
- * A move shorter than this, device px, is made at once: it would not be seen as a slide, and a
- * steady tone's readings differ by hundredths of a pixel.
+ * A move shorter than this, device px, is not made: the needle stays within it of its exact place,
+ * and a steady tone's readings differ by hundredths of a pixel.
  */
 const leastSlidePx = 0.5;
 
@@ -62,12 +62,13 @@ function showNeedle(
     // The first reading places the needle; only later ones slide it.
     slide.style.transform = translate(position);
     moved = { position, slide: null, from: position };
-  } else if (translate(applied.position) === translate(position)) {
+  } else if (
+    Math.abs(position - applied.position) < least ||
+    translate(applied.position) === translate(position)
+  ) {
+    // Too close to where the needle stands or is going to be seen: it stays, and the page
+    // needs no new frame for it.
     moved = applied;
-  } else if (Math.abs(position - applied.position) < least) {
-    // Next to where the needle is going: a slide under way ends there instead.
-    slide.style.transform = translate(position);
-    moved = { position, slide: applied.slide, from: applied.from };
   } else {
     const from = standing(applied);
     applied.slide?.cancel();
