@@ -1,7 +1,7 @@
 // Entry point: registers the platform plug-ins, builds the adapters the screen runs on and renders
 // the launch splash over the root application.
 
-import { startTransition, StrictMode } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HarmonicaAudio } from "./audio/note-audio";
 import { Bendometer } from "./bendometer/bendometer";
@@ -47,17 +47,12 @@ const screen: ScreenServices = {
 const chrome = new BrowserDocumentChrome();
 const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };
 
-// As a transition, React draws the first tree in slices between which the page may run, instead of
-// one task of some 40 ms (160 on a slow phone) while the page's own splash still shows.
-const root = createRoot(document.getElementById("root")!);
-startTransition(() =>
-  root.render(
-    <StrictMode>
-      <LaunchSplash chrome={chrome}>
-        <VornikaApp services={services} />
-      </LaunchSplash>
-    </StrictMode>,
-  ),
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <LaunchSplash chrome={chrome}>
+      <VornikaApp services={services} />
+    </LaunchSplash>
+  </StrictMode>,
 );
 
 // Offline start: the production build's service worker, registered once the page has loaded.
