@@ -78,6 +78,9 @@ export function wavePcm(
   return out;
 }
 
+/** The longest wait for the browser's audio service before the first buffer is made, ms. */
+const audioServiceWaitMs = 1000;
+
 interface NavigatorWithAudioSession {
   audioSession?: { type: string };
 }
@@ -181,14 +184,23 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   /**
    * Settles once the browser's audio service runs, before the first buffer makes the context.
    * The page's first AudioContext waits for that service to start, blocking the page for tens of
-   * milliseconds (70 on a desktop Chromium); a device listing starts it without blocking.
+   * milliseconds (70 on a desktop Chromium); a device listing starts it without blocking. A
+   * listing that never answers holds the buffers back for at most `audioServiceWaitMs`.
    */
   private _audioReady(): Promise<void> {
-    this._audioService ??=
-      globalThis.navigator?.mediaDevices?.enumerateDevices?.().then(
-        () => undefined,
-        () => undefined,
-      ) ?? Promise.resolve();
+    if (this._audioService === undefined) {
+      const listed = globalThis.navigator?.mediaDevices?.enumerateDevices?.();
+      this._audioService =
+        listed === undefined
+          ? Promise.resolve()
+          : Promise.race([
+              listed.then(
+                () => undefined,
+                () => undefined,
+              ),
+              new Promise<void>((resolve) => setTimeout(resolve, audioServiceWaitMs)),
+            ]);
+    }
     return this._audioService;
   }
   private _audioService: Promise<void> | undefined;
