@@ -40,13 +40,14 @@ function standing(applied: Applied): number {
 
 /**
  * Applies `look` to the needle's slide (position) and bar (colour, fade), writing only what
- * differs from `applied`; returns what they now show. `least` is the shortest move that slides,
- * as a share of the slide's width.
+ * differs from `applied`; returns what they now show. `least` is the shortest move made, as a
+ * share of the slide's width: a shorter one would still cost a style update and a re-layering of
+ * the page's paint (about a millisecond on a desktop) for nothing to be seen.
  *
  * A slide is a Web Animation on the compositor rather than a CSS transition, started at once: a
  * transition is only found by the next style update and then waits for the compositor to report
- * its start, which costs the page two or three more frames per move, each a style update, a paint
- * and a commit, and four transition events. The element's own transform holds the place, so the
+ * its start, which costs the page one or two more frames per move, each a style update and a
+ * commit, and four transition events. The element's own transform holds the place, so the
  * needle stands there when the slide ends.
  */
 function showNeedle(
@@ -82,7 +83,7 @@ function showNeedle(
           easing: slideEasing,
         },
       );
-      animation.startTime = document.timeline.currentTime;
+      animation.startTime = slide.ownerDocument.timeline.currentTime;
     }
     moved = { position, slide: animation, from };
   }
