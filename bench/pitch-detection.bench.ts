@@ -11,7 +11,7 @@ import {
   frameLengthFor,
   isDetectableFrequency,
 } from "../src/bendometer/pitch-detection";
-import { detectFrequencyDirect } from "../src/bendometer/pitch-detection.reference";
+import { detectFrequencyDirect } from "../src/testing/pitch-detection.reference";
 import {
   centsBetween,
   framesOf,

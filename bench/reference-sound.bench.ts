@@ -20,7 +20,7 @@ import {
 } from "../src/music/theory";
 import { FakeAssetBundle } from "../src/platform/asset-bundle";
 import { longPressMs } from "../src/screen/note-press";
-import { pianoRangeOf } from "../src/screen/vornika-screen-state";
+import { pianoRangeOf } from "../src/screen/music-model";
 import { cents, measureFundamental } from "../scripts/pitch-measure";
 import { levelDb, wholePeriods, windowFrequency } from "../scripts/tone-windows";
 

@@ -17,9 +17,10 @@ import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
 import { registerServiceWorker, ServiceWorkerUpdates } from "./platform/service-worker";
 import { BrowserLinkSharing } from "./platform/share-link";
+import { PlatformTimers } from "./platform/timers";
 import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
-import type { ScreenServices } from "./screen/vornika-screen-state";
+import type { ScreenServices } from "./screen/screen-services";
 import { VornikaApp, type AppServices } from "./ui/app";
 import { LaunchSplash } from "./ui/launch-splash";
 
@@ -34,11 +35,14 @@ const microphone = {
   createWorker: () => createDetectWorker<DetectFrame, number | null>(),
 };
 
+const localeList = new BrowserLocaleList();
 const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
   createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
-  createMeter: () => new Bendometer(microphone),
+  createMeter: () => new Bendometer(microphone, new PlatformTimers()),
+  createTimers: () => new PlatformTimers(),
+  localeList,
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
@@ -47,7 +51,7 @@ const screen: ScreenServices = {
   updates,
 };
 const chrome = new BrowserDocumentChrome();
-const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };
+const services: AppServices = { screen, localeList, chrome };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

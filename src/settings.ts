@@ -15,25 +15,12 @@ export enum AppLanguage {
 
 const appLanguages: readonly AppLanguage[] = Object.freeze(Object.values(AppLanguage));
 
-/** Every field of `AppSettings`, in declaration order. */
-export interface AppSettingsFields {
-  readonly language: AppLanguage;
-  readonly keys: KeySelection;
-  readonly tuningIndex: number;
-  readonly scaleIndex: number;
-  readonly register: HarpRegister;
-  readonly bends: boolean;
-  readonly overbends: boolean;
-  readonly slider: boolean;
-  readonly numbers: boolean;
-  readonly onlyScale: boolean;
-  /** Loudness of the note player, 0 to 1. */
-  readonly volume: number;
-  /** Bendometer reference A4, Hz. */
-  readonly bendometerA4Frequency: number;
-  /** Scale playback speed, notes per minute. */
-  readonly tempo: number;
-}
+/** Every field of `AppSettings`: its members other than the methods. */
+export type AppSettingsFields = {
+  readonly [
+    K in keyof AppSettings as AppSettings[K] extends (...args: never[]) => unknown ? never : K
+  ]: AppSettings[K];
+};
 
 /** What `copyWith` may replace: everything but `volume` and `tempo`, which keep their loaded values. */
 export type AppSettingsChanges = Partial<Omit<AppSettingsFields, "volume" | "tempo">>;
@@ -77,7 +64,7 @@ function checkReal(value: number, start: number, end: number, quantity: string):
 }
 
 /** The user's choices. Every instance keeps the invariants; a value outside them throws. */
-export class AppSettings implements AppSettingsFields {
+export class AppSettings {
   readonly language: AppLanguage;
   readonly keys: KeySelection;
   readonly tuningIndex: number;
@@ -88,8 +75,11 @@ export class AppSettings implements AppSettingsFields {
   readonly slider: boolean;
   readonly numbers: boolean;
   readonly onlyScale: boolean;
+  /** Loudness of the note player, 0 to 1. */
   readonly volume: number;
+  /** Bendometer reference A4, Hz. */
   readonly bendometerA4Frequency: number;
+  /** Scale playback speed, notes per minute. */
   readonly tempo: number;
 
   constructor(fields: AppSettingsFields) {

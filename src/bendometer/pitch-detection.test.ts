@@ -5,7 +5,10 @@ import {
   frameLengthFor,
   isDetectableFrequency,
 } from "./pitch-detection";
-import { detectFrequencyDirect, normalisedDifferencesDirect } from "./pitch-detection.reference";
+import {
+  detectFrequencyDirect,
+  normalisedDifferencesDirect,
+} from "../testing/pitch-detection.reference";
 import { prng } from "../../tests/support/prng";
 import {
   centsBetween,

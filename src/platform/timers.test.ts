@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { platformDelay, platformYield } from "./timers";
+import { PlatformTimers, platformDelay, platformYield } from "./timers";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -32,5 +32,54 @@ describe("platformDelay and platformYield", () => {
     await waiting;
     vi.useRealTimers();
     await platformYield();
+  });
+});
+
+describe("PlatformTimers", () => {
+  it("runs timeouts, intervals and frames on the clock, and each cancel stops only its own", () => {
+    vi.useFakeTimers();
+    const timers = new PlatformTimers();
+    const log: string[] = [];
+    timers.timeout(10, () => log.push("timeout"));
+    const cancelled = timers.timeout(10, () => log.push("cancelled"));
+    const ticking = timers.interval(4, () => log.push("tick"));
+    timers.frame(() => log.push("frame"));
+    cancelled();
+    vi.advanceTimersByTime(12);
+    ticking();
+    ticking();
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(["tick", "tick", "timeout", "tick", "frame"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("cancels everything pending on dispose and starts nothing afterwards", () => {
+    vi.useFakeTimers();
+    const timers = new PlatformTimers();
+    const run = vi.fn();
+    timers.timeout(5, run);
+    timers.interval(5, run);
+    timers.frame(run);
+    timers.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const late = timers.timeout(5, run);
+    timers.frame(run);
+    vi.advanceTimersByTime(1000);
+    expect(run).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    late();
+  });
+
+  it("a cancel called after its timeout ran, or twice, does nothing to the others", () => {
+    vi.useFakeTimers();
+    const timers = new PlatformTimers();
+    const run = vi.fn();
+    const first = timers.timeout(1, run);
+    vi.advanceTimersByTime(1);
+    timers.timeout(5, run);
+    first();
+    first();
+    vi.advanceTimersByTime(5);
+    expect(run).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeySelection } from "../music/key-selection";
 import { scaleDefinitions } from "../music/theory";
 import { AppLanguage } from "../settings";
-import { screenHarness, type ScreenHarness } from "./screen-test-harness";
+import { screenHarness, type ScreenHarness } from "../testing/screen-harness";
 
 const inD = new KeySelection(2, 1);
 const blues = scaleDefinitions.findIndex((s) => s.id === "blues");

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InterfaceLanguage } from "../l10n/app-strings";
-import { screenHarness, type ScreenHarness } from "./screen-test-harness";
+import { screenHarness, type ScreenHarness } from "../testing/screen-harness";
 
 beforeEach(() => {
   vi.useFakeTimers();

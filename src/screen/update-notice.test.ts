@@ -3,8 +3,9 @@
 // version take over.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screenHarness, type ScreenHarness } from "./screen-test-harness";
-import { _ScalePlaybackDirection, updateQuietMs } from "./vornika-screen-state";
+import { screenHarness, type ScreenHarness } from "../testing/screen-harness";
+import { _ScalePlaybackDirection } from "./note-playback";
+import { updateQuietMs } from "./screen-notices";
 
 beforeEach(() => {
   vi.useFakeTimers();

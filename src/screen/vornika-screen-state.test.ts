@@ -13,8 +13,8 @@ import {
   settingsKey,
   type AppSettingsChanges,
 } from "../settings";
-import { screenHarness, settingsWith, type ScreenHarness } from "./screen-test-harness";
-import { _ScalePlaybackDirection } from "./vornika-screen-state";
+import { screenHarness, settingsWith, type ScreenHarness } from "../testing/screen-harness";
+import { _ScalePlaybackDirection } from "./note-playback";
 
 const ascending = _ScalePlaybackDirection.ascending;
 const descending = _ScalePlaybackDirection.descending;

@@ -18,12 +18,14 @@ import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
 import { MountedSlot } from "../screen/mounted-slot";
+import { ScreenSection, screenSections } from "../screen/screen-section";
 import { _VornikaAppState } from "../screen/vornika-app-state";
-import { _VornikaScreenState, type ScreenServices } from "../screen/vornika-screen-state";
+import type { ScreenServices } from "../screen/screen-services";
+import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { NoticeBar } from "./notice-bar";
-import { paper } from "./palette";
+import { paper } from "../theme/palette";
 import { posterTheme } from "./poster-theme";
 import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
@@ -70,31 +72,26 @@ export function VornikaApp({ services }: { services: AppServices }) {
 const noSubscription = () => () => undefined;
 const noVersion = () => -1;
 
-/** The controller reads the interface language when it builds a text; kept before each render. */
-function syncLanguage(state: _VornikaScreenState | null, language: InterfaceLanguage): void {
-  if (state !== null) state.language = language;
-}
-
 export function VornikaScreen({
   services,
   language,
   onLanguageChanged,
 }: {
   services: ScreenServices;
+  /** The interface language until the controller has started; then the controller's. */
   language: InterfaceLanguage;
   onLanguageChanged: (language: AppLanguage) => void;
 }) {
-  const latest = useRef({ language, onLanguageChanged });
+  const latest = useRef(onLanguageChanged);
   useLayoutEffect(() => {
-    latest.current = { language, onLanguageChanged };
+    latest.current = onLanguageChanged;
   });
   // A fresh controller for every mount: disposal is final, and React may mount twice in development.
   const [slot] = useState(() => new MountedSlot(() => new _VornikaScreenState(services)));
   useEffect(
     () =>
       slot.mount((controller) => {
-        controller.language = latest.current.language;
-        controller.onLanguageChanged = (chosen) => latest.current.onLanguageChanged(chosen);
+        controller.onLanguageChanged = (chosen) => latest.current(chosen);
       }),
     [slot],
   );
@@ -103,7 +100,6 @@ export function VornikaScreen({
   const state = useDeferredValue(useSyncExternalStore(slot.subscribe, slot.current));
   // A new lit note or meter reading redraws only the panels that show it, which subscribe too.
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getLayoutVersion ?? noVersion);
-  syncLanguage(state, language);
 
   // The sheet's code is fetched as the settings button is approached (so the sheet is in place,
   // closed, and slides in) or at the latest when it opens; then it stays for its animations.
@@ -122,9 +118,9 @@ export function VornikaScreen({
       <TitleBar
         state={state}
         loading={loading}
-        bendometer={state?._showBendometer ?? false}
+        section={state?._section ?? screenSections[ScreenSection.chart]}
         muted={state?._muted ?? false}
-        language={language}
+        language={state?.language ?? language}
         onSettingsApproached={settingsApproached}
       />
       <main className="vornika-main">
@@ -132,7 +128,7 @@ export function VornikaScreen({
           <div className="vornika-loading">
             <CircularProgress
               data-testid="loading-indicator"
-              aria-label={tr("Загрузка", language, "Loading")}
+              aria-label={tr("Загрузка", state?.language ?? language, "Loading")}
             />
           </div>
         ) : (

@@ -7,7 +7,13 @@
 // texts for screen readers and the data attributes follow at most a few times a second.
 
 import { staleTimeoutMs } from "../bendometer/bendometer";
-import { platformClock, type Clock } from "../platform/timers";
+import {
+  PlatformTimers,
+  platformClock,
+  type Cancel,
+  type Clock,
+  type Timers,
+} from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
 import {
   BendTraceModel,
@@ -32,7 +38,15 @@ import {
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { ink, navy, offScaleGrey, pitchAccuracyColor, roleColor, steel, white } from "./palette";
+import {
+  ink,
+  navy,
+  offScaleGrey,
+  pitchAccuracyColor,
+  roleColor,
+  steel,
+  white,
+} from "../theme/palette";
 
 /** Sizes at 100 % text, CSS px; all grow with the text scale. */
 const labelFontSize = 12;
@@ -102,8 +116,8 @@ export class TracePainter {
   private _layoutVersion = -1;
   private _holes: readonly HoleNotes[] = [];
   private _lines = new Map<number | null, Lines>();
-  private _frame: number | undefined;
-  private _tick: ReturnType<typeof setTimeout> | undefined;
+  private _frame: Cancel | undefined;
+  private _tick: Cancel | undefined;
   private _textsAt = Number.NEGATIVE_INFINITY;
   private _texts = "";
   private _caption = "";
@@ -119,6 +133,8 @@ export class TracePainter {
     private readonly _captionElement: HTMLElement,
     private readonly _state: _VornikaScreenState,
     private readonly _clock: Clock = platformClock,
+    /** The painter's own frames and ticks, disposed with it. */
+    private readonly _timers: Timers = new PlatformTimers(),
   ) {
     this._context = _canvas.getContext("2d");
     this._cardContext = _cardCanvas.getContext("2d");
@@ -128,8 +144,7 @@ export class TracePainter {
 
   dispose(): void {
     this._unsubscribe();
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
-    if (this._tick !== undefined) clearTimeout(this._tick);
+    this._timers.dispose();
     this._frame = undefined;
     this._tick = undefined;
   }
@@ -174,7 +189,7 @@ export class TracePainter {
 
   private _schedule(): void {
     if (this._frame !== undefined) return;
-    this._frame = requestAnimationFrame((time) => {
+    this._frame = this._timers.frame((time) => {
       this._frame = undefined;
       this._paint(false, time);
     });
@@ -186,11 +201,11 @@ export class TracePainter {
    * a timer that fired between them would be a task of its own for each frame.
    */
   private _keepMoving(): void {
-    if (this._tick !== undefined) clearTimeout(this._tick);
-    this._tick = setTimeout(() => {
+    this._tick?.();
+    this._tick = this._timers.timeout(tickMs, () => {
       this._tick = undefined;
       this._schedule();
-    }, tickMs);
+    });
   }
 
   /** The chart's hole notes, worked out again when the chart or its options changed. */
@@ -324,8 +339,8 @@ export class TracePainter {
     }
     this._updateTexts(now, from, lines.lines, nearest, forceTexts);
     if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving();
-    else if (this._tick !== undefined) {
-      clearTimeout(this._tick);
+    else {
+      this._tick?.();
       this._tick = undefined;
     }
   }

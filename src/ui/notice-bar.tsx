@@ -9,7 +9,8 @@ import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
 import { tr } from "../l10n/app-strings";
-import type { Notice, _VornikaScreenState } from "../screen/vornika-screen-state";
+import type { Notice } from "../screen/notice-texts";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 
 /** The standard display time of a notice, ms. */
 export const noticeDurationMs = 4000;

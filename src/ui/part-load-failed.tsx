@@ -4,7 +4,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { ink } from "./palette";
+import { ink } from "../theme/palette";
 
 export function PartLoadFailed({
   testId,

@@ -23,7 +23,7 @@ import { isRussian, tr } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppSettingsChanges } from "../settings";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 import { useMenuContainer } from "./selection-controls";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
