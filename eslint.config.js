@@ -1,7 +1,11 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+
+// The rules of the house (see each src/ folder's README): who may import whom, and the few
+// facilities that only src/platform/ touches.
 
 // Browser globals that only the platform adapters may touch.
 const platformOnlyGlobals = [
@@ -19,21 +23,84 @@ const platformOnlyGlobals = [
   message: `Only src/platform/ touches ${name}; receive the adapter instead.`,
 }));
 
-// Pure modules: no DOM, no React, no platform adapters.
-const pureImportBans = {
-  patterns: [
-    {
-      group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
-      message: "Pure module: no React or UI imports.",
-    },
-    {
-      group: ["**/platform/*", "**/platform"],
-      // The adapters' interfaces may be named; their code stays out.
-      allowTypeImports: true,
-      message: "Pure module: no platform adapters, only their types.",
-    },
-  ],
+// Raw timers: every owner gets a `Timers` from src/platform/timers.ts and disposes it with itself.
+const timerNames = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+];
+const timerMessage = "Raw timers live in src/platform/ only; use an injected `Timers`.";
+const timerGlobals = timerNames.map((name) => ({ name, message: timerMessage }));
+const timerProperties = ["globalThis", "self"].flatMap((object) =>
+  timerNames.map((property) => ({ object, property, message: timerMessage })),
+);
+
+// Import patterns, combined per folder below (a file gets one list: the last block that matches).
+const bans = {
+  react: {
+    group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
+    message: "Pure module: no React or UI imports.",
+  },
+  platformCode: {
+    // The adapters' interfaces may be named; their code stays out. The clock is the exception:
+    // it runs alike in Node and the browser, and is the default of an owner built without one.
+    regex: "(^|/)platform(/(?!timers$)[^/]+)?$",
+    allowTypeImports: true,
+    message: "Pure module: no platform adapters, only their types (and the clock).",
+  },
+  engineCode: {
+    // The player and the meter hold state and platform code: pure modules name their types, and
+    // use of the estimator and the in-tune limit only.
+    regex: "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|in-tune$)[^/]+)$",
+    allowTypeImports: true,
+    message: "Pure module: the engines' types only (the estimator and in-tune limit are pure).",
+  },
+  ui: {
+    group: ["**/ui/*", "**/ui"],
+    message: "Only the views and main.tsx import src/ui/; colours are in src/theme/.",
+  },
+  screen: {
+    group: ["**/screen/*", "**/screen"],
+    message: "The engines and rules below the screen never import its controller or models.",
+  },
+  testing: {
+    group: ["**/testing/*", "**/testing"],
+    message: "src/testing/ is test support: only tests import it.",
+  },
+  vitest: {
+    group: ["vitest", "vitest/*", "@vitest/*"],
+    message: "Vitest belongs in tests and src/testing/ only.",
+  },
 };
+// What no pure module imports; those below the screen do not import the screen either.
+const pureBans = [
+  bans.react,
+  bans.platformCode,
+  bans.engineCode,
+  bans.ui,
+  bans.testing,
+  bans.vitest,
+];
+const restrict = (...patterns) => ({
+  "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
+});
+
+const tests = ["src/**/*.test.ts"];
+// Pure modules: no DOM, no React, no platform adapters; Node runs them as they are.
+const pureBelowScreen = [
+  "src/music/**/*.ts",
+  "src/settings.ts",
+  "src/l10n/**/*.ts",
+  "src/theme/**/*.ts",
+  "src/coach/**/*.ts",
+  "src/bendometer/pitch-detection.ts",
+  "src/bendometer/in-tune.ts",
+];
+// The engines: adapters and stateful services the screen drives.
+const engines = ["src/audio/**/*.ts", "src/bendometer/**/*.ts", "src/platform/**/*.ts"];
 
 export default tseslint.config(
   {
@@ -53,26 +120,67 @@ export default tseslint.config(
       ],
     },
   },
+  // --- globals -------------------------------------------------------------------------------
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: [
-      "src/platform/**",
-      "src/main.tsx",
-      "src/**/*.test.ts",
-      "src/**/*.worker.ts",
-      "src/**/*.worklet.ts",
-    ],
-    rules: { "no-restricted-globals": ["error", ...platformOnlyGlobals] },
+    ignores: ["src/platform/**", ...tests],
+    rules: {
+      "no-restricted-globals": ["error", ...timerGlobals, ...platformOnlyGlobals],
+      "no-restricted-properties": ["error", ...timerProperties],
+    },
   },
   {
-    files: [
-      "src/music/**/*.ts",
-      "src/settings.ts",
-      "src/l10n/**/*.ts",
-      "src/bendometer/pitch-detection.ts",
-      "src/screen/**/*.ts",
-    ],
-    ignores: ["src/**/*.test.ts"],
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", pureImportBans] },
+    // The entry point builds the adapters; a worker or worklet is its own global scope.
+    files: ["src/main.tsx", "src/**/*.worker.ts", "src/**/*.worklet.ts"],
+    rules: { "no-restricted-globals": ["error", ...timerGlobals] },
+  },
+  // --- imports -------------------------------------------------------------------------------
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [...tests, "src/testing/**"],
+    rules: restrict(bans.testing, bans.vitest),
+  },
+  {
+    // Benchmarks and scripts run outside Vitest.
+    files: ["bench/**/*.ts", "scripts/**/*.{ts,mjs}"],
+    ignores: ["**/*.test.ts"],
+    rules: restrict(bans.vitest),
+  },
+  {
+    files: engines,
+    ignores: [...tests, ...pureBelowScreen],
+    rules: restrict(bans.react, bans.ui, bans.screen, bans.testing, bans.vitest),
+  },
+  {
+    files: ["src/screen/**/*.ts"],
+    ignores: tests,
+    rules: restrict(...pureBans),
+  },
+  {
+    files: pureBelowScreen,
+    ignores: tests,
+    rules: restrict(...pureBans, bans.screen),
+  },
+  {
+    // Test support drives the controller and the engines in Node, never a view.
+    files: ["src/testing/**/*.ts"],
+    rules: restrict(bans.react, bans.ui),
+  },
+  {
+    // No module reaches itself again through the imports it runs (type imports do not count).
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx"],
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
+  },
+  {
+    // Tests run in Node: no view of src/ui/ outside its own folder.
+    files: tests,
+    ignores: ["src/ui/**"],
+    rules: restrict(bans.react, bans.ui),
   },
 );

@@ -6,6 +6,9 @@ import { findChromium } from "./scripts/chromium-path.mjs";
 const port = Number(process.env.E2E_PORT ?? 4180);
 const outDir = process.env.VORNIKA_OUT_DIR ?? "dist-e2e";
 
+// No autoplay flag: audio follows the browser's own rule, as on a phone. Playwright's clicks and
+// its evaluations count as user gestures, so every test that sounds a note has woken the audio by
+// then; the first-touch test takes care that nothing does before its first touch.
 export const chromiumArgs = [
   "--disable-gpu",
   "--disable-quic",
@@ -13,7 +16,6 @@ export const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-  "--autoplay-policy=no-user-gesture-required",
 ];
 
 export default defineConfig({

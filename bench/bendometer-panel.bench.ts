@@ -1,7 +1,7 @@
 // The bendometer section in Chromium, the fake microphone playing an A4 that glides from −20 to
 // +20 cents each second, so that nearly every analysed frame changes what the panel shows.
 // - Latency: from the arrival on the main thread of the capture chunk that completes a frame (the
-//   recorder posts one chunk per 2048-sample frame) to the first animation frame after the
+//   recorder posts one chunk per frame, at the device's rate) to the first animation frame after the
 //   panel's DOM has changed for it, i.e. the paint that shows it; median and p95, without and
 //   with 4× CPU throttling. Frames whose smoothed reading did not change change no DOM and are
 //   not timed.

@@ -1,16 +1,19 @@
 // Event-loop cost of the microphone input (framing, worker hand-off, delivery) per second of
-// audio, against its peer in the same run: the frame analysis that the worker takes off the loop.
+// audio at the devices' usual rates, against its peer in the same run: the frame analysis that
+// the worker takes off the loop.
 
 import { _detectFrame } from "../src/bendometer/detect-frame";
 import type { DetectFrame } from "../src/bendometer/detect-frame";
-import { MicrophonePitchInput } from "../src/bendometer/microphone-pitch-input";
+import { MicrophonePitchInput, recordConfig } from "../src/bendometer/microphone-pitch-input";
+import { frameLengthFor } from "../src/bendometer/pitch-detection";
 import { FakeWorker } from "../src/platform/background-worker";
-import { FakeRecorder } from "../src/platform/microphone-recorder";
+import { chunkSamplesFor, FakeRecorder } from "../src/platform/microphone-recorder";
 
-const sampleRate = 24000;
+/** Capture rates of phones and desktops, Hz: the recorder takes the device's own. */
+const rates = [44100, 48000];
 const seconds = 60;
 
-function sine(frequency: number, samples: number): Uint8Array {
+function sine(frequency: number, samples: number, sampleRate: number): Uint8Array {
   const bytes = new Uint8Array(samples * 2);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples; i++) {
@@ -23,10 +26,11 @@ function sine(frequency: number, samples: number): Uint8Array {
   return bytes;
 }
 
-/** Feeds `audio` in chunks of `chunkBytes`; returns ms spent and readings delivered. */
+/** Feeds `audio` in chunks of `chunkBytes` at `sampleRate`; returns ms spent and readings delivered. */
 async function feed(
   audio: Uint8Array,
   chunkBytes: number,
+  sampleRate: number,
 ): Promise<{ ms: number; readings: number }> {
   const recorder = new FakeRecorder();
   const worker = new FakeWorker<DetectFrame, number | null>();
@@ -37,6 +41,7 @@ async function feed(
   });
   let readings = 0;
   (await input.start()).listen({ onData: () => readings++ });
+  recorder.reportRate(sampleRate);
   const started = performance.now();
   for (let offset = 0; offset < audio.length; offset += chunkBytes) {
     recorder.emit(audio.subarray(offset, offset + chunkBytes));
@@ -50,26 +55,33 @@ async function feed(
 }
 
 export async function run(): Promise<void> {
-  const audio = sine(440, sampleRate * seconds);
-  await feed(audio.subarray(0, sampleRate * 4), 4096);
-  for (const chunkBytes of [1000, 4096, 16384]) {
-    const { ms, readings } = await feed(audio, chunkBytes);
-    console.log(
-      `framing, ${chunkBytes}-byte chunks: ${(ms / seconds).toFixed(3)} ms per second of audio, ` +
-        `${readings} readings from ${Math.floor(audio.length / 4096)} frames`,
-    );
-  }
+  for (const sampleRate of rates) {
+    const frameBytes = 2 * frameLengthFor(sampleRate);
+    // What the recorder posts: one frame's duration per chunk.
+    const recorderChunk = 2 * chunkSamplesFor(recordConfig, sampleRate);
+    const audio = sine(440, sampleRate * seconds, sampleRate);
+    const frames = Math.floor(audio.length / frameBytes);
+    await feed(audio.subarray(0, sampleRate * 8), recorderChunk, sampleRate);
+    console.log(`${sampleRate} Hz, frames of ${frameBytes} bytes:`);
+    for (const chunkBytes of [1000, recorderChunk, 4 * frameBytes]) {
+      const { ms, readings } = await feed(audio, chunkBytes, sampleRate);
+      console.log(
+        `  framing, ${chunkBytes}-byte chunks: ${(ms / seconds).toFixed(3)} ms per second of audio, ` +
+          `${readings} readings from ${frames} frames`,
+      );
+    }
 
-  const frame: DetectFrame = { pcm: audio.slice(0, 4096), sampleRate };
-  for (let i = 0; i < 20; i++) _detectFrame(frame);
-  const count = 200;
-  const started = performance.now();
-  for (let i = 0; i < count; i++) _detectFrame(frame);
-  const perFrame = (performance.now() - started) / count;
-  const perSecond = (perFrame * sampleRate) / 2048;
-  console.log(
-    `analysis (worker side): ${perFrame.toFixed(3)} ms per frame, ${perSecond.toFixed(2)} ms per second of audio`,
-  );
-  const framing = (await feed(audio, 4096)).ms / seconds;
-  console.log(`event-loop share: framing / analysis = ${(framing / perSecond).toFixed(4)}`);
+    const frame: DetectFrame = { pcm: audio.slice(0, frameBytes), sampleRate };
+    for (let i = 0; i < 20; i++) _detectFrame(frame);
+    const count = 200;
+    const started = performance.now();
+    for (let i = 0; i < count; i++) _detectFrame(frame);
+    const perFrame = (performance.now() - started) / count;
+    const perSecond = (perFrame * sampleRate) / frameLengthFor(sampleRate);
+    console.log(
+      `  analysis (worker side): ${perFrame.toFixed(3)} ms per frame, ${perSecond.toFixed(2)} ms per second of audio`,
+    );
+    const framing = (await feed(audio, recorderChunk, sampleRate)).ms / seconds;
+    console.log(`  event-loop share: framing / analysis = ${(framing / perSecond).toFixed(4)}`);
+  }
 }

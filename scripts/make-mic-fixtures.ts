@@ -108,6 +108,43 @@ function bend(
   return samples;
 }
 
+/** A repeatable stream of standard normal values (xorshift32, Box–Muller). */
+function gaussian(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  const uniform = () => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return (state + 0.5) / 2 ** 32;
+  };
+  return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
+}
+
+/**
+ * A held reed note as a harmonica sounds it: the second partial the strongest, weak odd ones,
+ * and a fundamental whose weight wavers with the breath between `weakest` and `strongest` of the
+ * second partial's, twice a second; white noise 30 dB below the tone. Two seconds, so the waver
+ * and every partial loop without a seam (`frequency` a multiple of 0.5 Hz).
+ */
+function reedTone(frequency: number, weakest: number, strongest: number): Float64Array {
+  const seconds = 2;
+  const second = 0.4;
+  const upper = [0.07, 0.1, 0.03, 0.02]; // partials 3 to 6
+  const samples = tone(frequency, [0, second, ...upper], seconds);
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / sampleRate;
+    const weight = weakest + (strongest - weakest) * (0.5 - 0.5 * Math.cos(4 * Math.PI * t));
+    samples[i]! += second * weight * Math.sin(2 * Math.PI * frequency * t);
+  }
+  const power = samples.reduce((sum, s) => sum + s * s, 0) / samples.length;
+  const noise = gaussian(0x5eed);
+  const sigma = Math.sqrt(power / 10 ** (30 / 10));
+  for (let i = 0; i < samples.length; i++) samples[i]! += sigma * noise();
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
@@ -124,6 +161,12 @@ const fixtures: Record<string, Float64Array> = {
   "c4-262hz-after-silence.wav": afterSilence(1, tone(262, [0.4, 0.2, 0.1, 0.05], 1.5)),
   // For the benchmark: A4 gliding from −20 to +20 cents.
   "glide-a4.wav": glide(440 * Math.pow(2, -20 / 1200), 440 * Math.pow(2, 20 / 1200)),
+  // Hole 5 blow of a C harmonica (E5, +0.7 cents), its fundamental at 40–60 % of the second
+  // partial: a steady note whose octave above is nearly as plain as the note.
+  "reed-e5.wav": reedTone(659.5, 0.4, 0.6),
+  // Hole 4 blow (C5, +0.8 cents), its fundamental as weak as 15–35 % of the second partial: an
+  // estimator that takes the first dip alone reads C6 whenever the fundamental is at its weakest.
+  "reed-c5-weak-fundamental.wav": reedTone(523.5, 0.15, 0.35),
   // Hole 3 draw of a C harmonica (B4) bent down a whole step to A4 and back, then 0.9 s of silence.
   "bend-3-draw.wav": bend(493.88, 440, {
     hold: 0.4,

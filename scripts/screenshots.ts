@@ -1,15 +1,17 @@
 // Full-page screenshots of a served build for looking over the layout: four screen sizes (one of
-// them with the browser's text at 200 %), both languages, four views each, the bendometer
-// with a sharp, an in-tune and a flat tone and its two dialogs, and its bend trace during a bend.
-// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace]   (default
-// /tmp/vornika-shots; the second argument takes the bendometer's pictures only, or its trace's)
+// them with the browser's text at 200 %), both languages, four views each, the notices of a part
+// that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
+// flat tone and its two dialogs, and its bend trace during a bend.
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices]   (default
+// /tmp/vornika-shots; the second argument takes the bendometer's pictures only, its trace's, or
+// the notices')
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "@playwright/test";
 import { chromiumArgs } from "../playwright.config";
 // @ts-expect-error plain ESM helper shared with the npm scripts
 import { findChromium } from "./chromium-path.mjs";
@@ -49,19 +51,40 @@ function blockStorage(): void {
   });
 }
 
+/**
+ * Init script: the page's service worker is registered at once with a newer version waiting, so
+ * that the app offers it.
+ */
+function fakeWaitingVersion(): void {
+  const container = navigator.serviceWorker;
+  const worker = Object.assign(new EventTarget(), { state: "installed", postMessage() {} });
+  const registration = Object.assign(new EventTarget(), { waiting: worker, installing: null });
+  // Methods, not arrows: the script is serialised, and tsx wraps a named arrow in a helper.
+  Object.defineProperty(container, "controller", {
+    configurable: true,
+    get() {
+      return worker;
+    },
+  });
+  container.register = () => Promise.resolve(registration as unknown as ServiceWorkerRegistration);
+}
+
 async function openPage(
   browser: Browser,
   screen: Screen,
   locale: string,
   initScript?: () => void,
+  options: { context?: BrowserContextOptions; prepare?: (page: Page) => Promise<unknown> } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     locale,
     viewport: { width: screen.width, height: screen.height },
     permissions: ["microphone"],
+    ...options.context,
   });
   const page = await context.newPage();
+  await options.prepare?.(page);
   if (screen.fontSizes !== undefined) {
     // The text size setting of the browser, as a user sets it; applies to the next navigation.
     const cdp = await context.newCDPSession(page);
@@ -224,6 +247,36 @@ async function views(browser: Browser, screen: Screen, language: string, locale:
   await blocked.context().close();
 }
 
+/**
+ * The notices of parts whose code cannot be fetched (no service worker, the chunks refused) and
+ * the notice of a newer version.
+ */
+async function noticeViews(browser: Browser, screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const failing = await openPage(browser, screen, locale, undefined, {
+    context: { serviceWorkers: "block" },
+    prepare: (page) =>
+      page.route(/\/assets\/(settings-sheet|bendometer-panel)-[\w-]+\.js$/, (route) =>
+        route.abort("internetdisconnected"),
+      ),
+  });
+  await failing.getByTestId("open-settings").click();
+  await failing.getByTestId("notice-action").waitFor();
+  await shoot(failing, `${prefix}-settings-load-failed.png`);
+  // The section on a page of its own, without the sheet's notice.
+  await failing.reload();
+  await failing.getByTestId("harp-note-0-blow-0").waitFor();
+  await failing.getByTestId("open-bendometer").click();
+  await failing.getByTestId("bendometer-load-failed").waitFor();
+  await shoot(failing, `${prefix}-bendometer-load-failed.png`);
+  await failing.context().close();
+
+  const updated = await openPage(browser, screen, locale, fakeWaitingVersion);
+  await updated.getByTestId("update-ready").waitFor();
+  await shoot(updated, `${prefix}-update-ready.png`);
+  await updated.context().close();
+}
+
 /** The window as it is, for views that lie over the page (dialogs). */
 async function shootWindow(page: Page, file: string): Promise<void> {
   await settled(page);
@@ -325,15 +378,19 @@ async function bendTraceViews(screen: Screen, language: string, locale: string) 
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  if (only === undefined) {
+  if (only === undefined || only === "notices") {
     const browser = await launch("sine-448hz.wav");
     try {
       for (const screen of screens)
-        for (const { name, locale } of languages) await views(browser, screen, name, locale);
+        for (const { name, locale } of languages) {
+          if (only === undefined) await views(browser, screen, name, locale);
+          await noticeViews(browser, screen, name, locale);
+        }
     } finally {
       await browser.close();
     }
   }
+  if (only === "notices") return;
   for (const screen of screens)
     for (const { name, locale } of languages) {
       if (only !== "bend-trace") await bendometerViews(screen, name, locale);

@@ -15,11 +15,12 @@ import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
 import { registerPlugins } from "./platform/plugins";
-import { registerServiceWorker } from "./platform/service-worker";
+import { registerServiceWorker, ServiceWorkerUpdates } from "./platform/service-worker";
 import { BrowserLinkSharing } from "./platform/share-link";
+import { PlatformTimers } from "./platform/timers";
 import { stopColorFadeEvents } from "./platform/transition-events";
 import { BuildVersionInfo } from "./platform/version-info";
-import type { ScreenServices } from "./screen/vornika-screen-state";
+import type { ScreenServices } from "./screen/screen-services";
 import { VornikaApp, type AppServices } from "./ui/app";
 import { LaunchSplash } from "./ui/launch-splash";
 
@@ -34,18 +35,23 @@ const microphone = {
   createWorker: () => createDetectWorker<DetectFrame, number | null>(),
 };
 
+const localeList = new BrowserLocaleList();
+const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
   createAudio: () => new HarmonicaAudio({ players, files: plugins.tempFiles, assets }),
-  createMeter: () => new Bendometer(microphone),
+  createMeter: () => new Bendometer(microphone, new PlatformTimers()),
+  createTimers: () => new PlatformTimers(),
+  localeList,
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
   address: new BrowserAppAddress(),
   linkSharing: new BrowserLinkSharing(),
+  updates,
 };
 const chrome = new BrowserDocumentChrome();
-const services: AppServices = { screen, localeList: new BrowserLocaleList(), chrome };
+const services: AppServices = { screen, localeList, chrome };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
@@ -55,5 +61,8 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 
-// Offline start: the production build's service worker, registered once the page has loaded.
-void registerServiceWorker();
+// Offline start: the production build's service worker, registered once the page has loaded; a
+// newer version it installs later is offered by the screen.
+void registerServiceWorker().then((registration) => {
+  if (registration !== undefined) updates.watch(registration, navigator.serviceWorker);
+});

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { cents, measureFundamental } from "../../scripts/pitch-measure";
+import { levelDb, wholePeriods, windowFrequency } from "../../scripts/tone-windows";
 import { Pitch } from "../music/theory";
 import { AssetLoadError, FakeAssetBundle } from "../platform/asset-bundle";
 import {
@@ -303,6 +304,30 @@ describe("committed recordings", () => {
     const measured = measureFundamental(x, sampleRate, file.frequency, { searchCents: 5 });
     expect(Math.abs(cents(measured, file.frequency))).toBeLessThan(0.1);
   });
+
+  // The whole file counts: MIDI 31 loops recording 48 from 0.05 s on, and the notes above 96 read
+  // recording 96 to its end.
+  it.each(files)(
+    "recording $midi is at pitch from 20 ms on and at one level throughout",
+    ({ bytes, frequency }) => {
+      const x = pcm(bytes);
+      const window = 0.02 * sampleRate;
+      const off: string[] = [];
+      for (let start = window; start + window <= x.length; start += window) {
+        const deviation = cents(
+          windowFrequency(x, sampleRate, start, window, frequency),
+          frequency,
+        );
+        if (Math.abs(deviation) > 1) off.push(`${deviation.toFixed(2)} ct at ${start / 32} ms`);
+      }
+      expect(off).toEqual([]);
+      const span = wholePeriods(frequency, sampleRate, 0.05);
+      const levels: number[] = [];
+      for (let start = 0; start + span <= x.length; start += 320)
+        levels.push(levelDb(x, start, span));
+      expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(1);
+    },
+  );
 
   it.each([50, 62, 69, 95])(
     "MIDI %i rendered from them sounds at equal temperament in both forms",

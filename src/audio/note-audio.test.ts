@@ -355,6 +355,27 @@ describe("stop", () => {
     expect(a!.count("stop")).toBe(stopsBefore);
   });
 
+  it("a held note not heard yet (the output still wakes) is silenced at once, never faded", async () => {
+    await audio.prepare([C4]);
+    await audio.play(C4, false, 1);
+    const [plucked] = pool(60, false);
+    plucked!.waiting = true;
+    const pluckedCalls = plucked!.calls.length;
+    // The long press restarts the note sustained: the plucked start is dropped, not faded.
+    await audio.play(C4, true, 1);
+    await settle();
+    expect(plucked!.calls.slice(pluckedCalls).map((c) => c.op)).toEqual(["stop"]);
+    const [held] = pool(60, true);
+    held!.waiting = true;
+    const heldCalls = held!.calls.length;
+    let stopped = false;
+    void audio.stop().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(true);
+    expect(held!.calls.slice(heldCalls).map((c) => c.op)).toEqual(["stop"]);
+    expect(players.sounding).toEqual([]);
+  });
+
   it("a play after stop is not held up by the fade", async () => {
     await audio.prepare([C4, E4]);
     await audio.play(C4, false, 1);

@@ -76,6 +76,7 @@ export class HarmonicaAudio {
   private readonly _delay: Delay;
   private readonly _clock: Clock;
   private readonly _yield: Yield;
+  private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(options: HarmonicaAudioOptions) {
     this._factory = options.players;
@@ -130,10 +131,23 @@ export class HarmonicaAudio {
     if (fade !== undefined) await fade;
   }
 
+  /**
+   * Calls `listener` each time a note cannot be heard because the audio output will not start
+   * (a call or another app has it), until `dispose`.
+   */
+  onOutputStuck(listener: () => void): void {
+    if (this._disposed) return;
+    const unsubscribe = this._factory.onOutputStuck?.(() => {
+      if (!this._disposed) listener();
+    });
+    if (unsubscribe !== undefined) this._unsubscribes.push(unsubscribe);
+  }
+
   /** Ends all activity, releases every player and deletes the temporary files. */
   async dispose(): Promise<void> {
     this._disposed = true;
     this._generation++;
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
     try {
       await this._queue;
       await Promise.all(this._pendingFades);
@@ -241,9 +255,10 @@ export class HarmonicaAudio {
   }
 
   /**
-   * Fades the player to silence in 20 equal steps 1 ms apart, then stops it. Never fails. The
-   * steps follow the clock: a wait that comes back late (a busy page coarsens timers to 4 ms and
-   * more) skips the steps whose time has passed, so the fade still ends after about 19 ms.
+   * Fades the player to silence in 20 equal steps 1 ms apart, then stops it; a player not heard
+   * yet is stopped at once. Never fails. The steps follow the clock: a wait that comes back late
+   * (a busy page coarsens timers to 4 ms and more) skips the steps whose time has passed, so the
+   * fade still ends after about 19 ms.
    */
   private _fadeOut(player: AudioPlayer): Promise<void> {
     const running = this._fades.get(player);
@@ -253,6 +268,13 @@ export class HarmonicaAudio {
     const begin = this._clock();
     const steps = async () => {
       try {
+        if (!this._disposed && player.waiting) {
+          // Not heard yet, as before the first touch has woken the output: silenced at once, so
+          // that a note released before it could sound is never heard after its release.
+          this._volumes.set(player, 0);
+          await player.stop();
+          return;
+        }
         for (let n = fadeSteps - 1; ;) {
           // Disposal ends the fade at once and leaves stopping to the players' release.
           if (this._disposed || fade.cut) return;

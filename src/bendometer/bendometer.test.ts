@@ -10,7 +10,15 @@ import {
   releaseFailedText,
   startFailedText,
 } from "./bendometer";
-import type { DetectFrame } from "./detect-frame";
+import { _detectFrame, type DetectFrame } from "./detect-frame";
+import { frameLengthFor } from "./pitch-detection";
+import {
+  framesOf,
+  midiFrequency,
+  partialWeights,
+  renderTones,
+  type PartialWeights,
+} from "../../tests/support/test-tones";
 
 /** Lets chained promise continuations run without advancing the fake clock. */
 async function settle(): Promise<void> {
@@ -255,6 +263,66 @@ describe("Bendometer calibration", () => {
     expect(result).toBeUndefined();
     await read(262);
     expect(result).toBeCloseTo(440.63, 2);
+  });
+});
+
+describe("Bendometer calibration on analysed microphone frames", () => {
+  /** Feeds one second of `midis` played together, cents off their A440 pitch, frame by frame. */
+  async function calibrateOn(
+    midis: number[],
+    { cents = 0, weights = "reed" as PartialWeights, snr = undefined as number | undefined } = {},
+  ) {
+    const rate = 48000;
+    const recorder = new FakeRecorder();
+    const worker = new FakeWorker<DetectFrame, number | null>();
+    worker.auto = _detectFrame;
+    const meter = new Bendometer({ createRecorder: () => recorder, createWorker: () => worker });
+    await meter.start();
+    recorder.reportRate(rate);
+    let result: number | null | undefined;
+    void meter.measureA4FromC().then((value) => (result = value));
+    const tones = midis.map((m) => ({
+      frequency: midiFrequency(m) * 2 ** (cents / 1200),
+      weights: partialWeights[weights],
+    }));
+    const signal = renderTones(tones, rate, { seconds: 1, snr });
+    const pitches: (number | null)[] = [];
+    for (const frame of framesOf(signal, { hop: frameLengthFor(rate) / rate })) {
+      recorder.emit(frame.pcm);
+      await settle();
+      pitches.push(meter.pitch?.midi ?? null);
+    }
+    return { result, pitches };
+  }
+
+  // A double stop read as the note below both (C3 for holes 4 and 5) once set A4 to about 442 Hz.
+  it.each([
+    ["holes 4 and 5 blow", [72, 76]],
+    ["holes 1 and 2 blow", [60, 64]],
+    ["holes 3 and 4 blow", [67, 72]],
+    ["holes 4, 5 and 6 blow", [72, 76, 79]],
+  ])("never completes on %s", async (_, midis) => {
+    for (const weights of ["reed", "fundamental15"] as const) {
+      const { result, pitches } = await calibrateOn(midis, { weights });
+      expect(result, weights).toBeUndefined();
+      for (const pitch of pitches) if (pitch !== null) expect(midis, weights).toContain(pitch);
+    }
+  });
+
+  it.each([
+    ["C5 4 cents sharp", [72], 4, "reed", undefined],
+    [
+      "C4 4.5 cents flat, its fundamental at 15 %, in breath noise",
+      [60],
+      -4.5,
+      "fundamental15",
+      20,
+    ],
+    ["C6 2 cents sharp", [84], 2, "bright", undefined],
+  ] as const)("completes on %s with its A4", async (_, midis, cents, weights, snr) => {
+    const { result, pitches } = await calibrateOn([...midis], { cents, weights, snr });
+    expect(result).toBeCloseTo(440 * 2 ** (cents / 1200), 1);
+    expect(pitches.every((pitch) => pitch === midis[0])).toBe(true);
   });
 });
 

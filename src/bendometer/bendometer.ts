@@ -3,6 +3,7 @@
 
 import type { Subscription } from "../event-stream";
 import { Pitch } from "../music/theory";
+import { PlatformTimers, type Cancel, type Timers } from "../platform/timers";
 import {
   MicrophonePermissionDenied,
   MicrophonePitchInput,
@@ -78,7 +79,7 @@ export class Bendometer {
   private _recent: number[] = [];
   private _calibrationSamples: number[] = [];
   private _calibration: PendingCalibration | undefined;
-  private _staleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _staleTimer: Cancel | undefined;
   private _generation = 0;
   private _disposed = false;
   private _listeners = new Set<() => void>();
@@ -93,7 +94,11 @@ export class Bendometer {
   /** Reference A4 in Hz. */
   a4Frequency = 440;
 
-  constructor(platform: MicrophonePlatform) {
+  /** `timers` are the meter's own; it disposes them with itself. */
+  constructor(
+    platform: MicrophonePlatform,
+    private readonly _timers: Timers = new PlatformTimers(),
+  ) {
     this._input = new MicrophonePitchInput(platform);
   }
 
@@ -185,20 +190,20 @@ export class Bendometer {
     }
     this._cancelStaleTimer();
     if (this.detectedPitch !== null) {
-      this._staleTimer = setTimeout(() => {
+      this._staleTimer = this._timers.timeout(staleTimeoutMs, () => {
         this._staleTimer = undefined;
         if (this._disposed || this._generation !== s) return;
         this.detectedPitch = null;
         this._recent = [];
         this._calibrationSamples = [];
         this._notify();
-      }, staleTimeoutMs);
+      });
     }
     this._notify();
   }
 
   private _cancelStaleTimer(): void {
-    if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
+    this._staleTimer?.();
     this._staleTimer = undefined;
   }
 
@@ -304,6 +309,7 @@ export class Bendometer {
     this._disposed = true;
     this._generation++;
     this._cancelStaleTimer();
+    this._timers.dispose();
     this.cancelCalibration();
     const subscription = this._subscription;
     this._subscription = undefined;

@@ -11,13 +11,23 @@ import {
 
 function setup() {
   const recorder = new FakeRecorder();
-  const worker = new FakeWorker<DetectFrame, number | null>();
+  /** Every worker made, the first made ahead so that tests can hold it. */
+  const workers = [new FakeWorker<DetectFrame, number | null>()];
   const created = { recorders: 0, workers: 0 };
   const platform: MicrophonePlatform = {
     createRecorder: () => (created.recorders++, recorder),
-    createWorker: () => (created.workers++, worker),
+    createWorker: () => {
+      if (created.workers++ > 0) workers.push(new FakeWorker<DetectFrame, number | null>());
+      return workers.at(-1)!;
+    },
   };
-  return { recorder, worker, created, input: new MicrophonePitchInput(platform) };
+  return {
+    recorder,
+    worker: workers[0]!,
+    workers,
+    created,
+    input: new MicrophonePitchInput(platform),
+  };
 }
 
 type Event = number | null | { error: unknown } | "done";
@@ -77,26 +87,32 @@ describe("MicrophonePitchInput framing", () => {
     expect(worker.next().argument.pcm).toEqual(ramp(16384, 4096));
   });
 
-  it("on a rate change drops pending bytes and the result of a frame of the old rate", async () => {
-    const { recorder, worker, input } = setup();
-    const events = collect(await input.start());
-    recorder.emit(ramp(0, 4096 + 1000));
-    const old = worker.next();
-    recorder.reportRate(48000);
-    old.resolve(440);
-    await flush();
-    expect(events).toEqual([]);
+  it.each([
+    [48000, 8192],
+    [44100, 7528],
+  ])(
+    "on a report of %i Hz drops pending bytes and old results, then cuts %i-byte frames",
+    async (rate, frameBytes) => {
+      const { recorder, worker, input } = setup();
+      const events = collect(await input.start());
+      recorder.emit(ramp(0, 4096 + 1000));
+      const old = worker.next();
+      recorder.reportRate(rate);
+      old.resolve(440);
+      await flush();
+      expect(events).toEqual([]);
 
-    recorder.emit(ramp(0, 8191));
-    expect(worker.calls).toHaveLength(0);
-    recorder.emit(ramp(8191, 1));
-    const frame = worker.next();
-    expect(frame.argument.sampleRate).toBe(48000);
-    expect(frame.argument.pcm).toEqual(ramp(0, 8192));
-    frame.resolve(441);
-    await flush();
-    expect(events).toEqual([441]);
-  });
+      recorder.emit(ramp(0, frameBytes - 1));
+      expect(worker.calls).toHaveLength(0);
+      recorder.emit(ramp(frameBytes - 1, 1));
+      const frame = worker.next();
+      expect(frame.argument.sampleRate).toBe(rate);
+      expect(frame.argument.pcm).toEqual(ramp(0, frameBytes));
+      frame.resolve(441);
+      await flush();
+      expect(events).toEqual([441]);
+    },
+  );
 
   it("ignores a report of the same or of a non-positive rate", async () => {
     const { recorder, worker, input } = setup();
@@ -145,18 +161,44 @@ describe("MicrophonePitchInput start and stop", () => {
     expect(recorder.started).toHaveLength(0);
   });
 
-  it("stops the recorder again when stopped while the feed is starting", async () => {
+  it("settles at once when stopped while the feed is starting, and stops the late feed", async () => {
     const { recorder, input } = setup();
     const feed = recorder.holdStart();
     const starting = input.start();
     await flush();
     await input.stop();
     expect(recorder.stopCount).toBe(1);
-    feed.resolve();
+    // The start does not wait for a feed that may never answer.
     expect(collect(await starting)).toEqual(["done"]);
+    feed.resolve();
+    await flush();
     expect(recorder.started).toHaveLength(1);
     expect(recorder.stopCount).toBe(2);
     expect(recorder.isRecording).toBe(false);
+  });
+
+  it("leaves a late feed alone once a newer capture owns the recorder", async () => {
+    const { recorder, input } = setup();
+    const feed = recorder.holdStart();
+    const stale = input.start();
+    await flush();
+    await input.stop();
+    expect(collect(await stale)).toEqual(["done"]);
+    const events = collect(await input.start());
+    feed.resolve();
+    await flush();
+    // Not stopped under the running capture.
+    expect(recorder.stopCount).toBe(1);
+    expect(events).toEqual([]);
+  });
+
+  it("settles at once when stopped during a permission prompt that is never answered", async () => {
+    const { recorder, input } = setup();
+    recorder.holdPermission();
+    const starting = input.start();
+    await input.stop();
+    expect(collect(await starting)).toEqual(["done"]);
+    expect(recorder.started).toHaveLength(0);
   });
 
   it("fails with MicrophonePermissionDenied when permission is refused", async () => {
@@ -199,6 +241,46 @@ describe("MicrophonePitchInput start and stop", () => {
     expect(first).toEqual(["done"]);
     expect(second).toEqual([220]);
     expect(created).toEqual({ recorders: 1, workers: 1 });
+  });
+
+  it("replaces a failed worker at the next start", async () => {
+    const { recorder, worker, workers, input } = setup();
+    const first = collect(await input.start());
+    recorder.emit(ramp(0, 4096));
+    const failure = new Error("module did not load");
+    worker.crashed = true;
+    worker.next().reject(failure);
+    await flush();
+    expect(first).toEqual([{ error: failure }]);
+    await input.stop();
+
+    const second = collect(await input.start());
+    expect(workers).toHaveLength(2);
+    expect(worker.terminated).toBe(true);
+    recorder.emit(ramp(0, 4096));
+    workers[1]!.next().resolve(440);
+    await flush();
+    expect(second).toEqual([440]);
+  });
+
+  it("stop releases every part even when one fails, and raises the failure", async () => {
+    const { recorder, input } = setup();
+    const events = collect(await input.start());
+    const failure = new Error("device busy");
+    recorder.stopError = failure;
+    await expect(input.stop()).rejects.toBe(failure);
+    expect(events).toEqual(["done"]);
+  });
+
+  it("dispose releases the worker and the recorder even when the stop fails", async () => {
+    const { recorder, worker, input } = setup();
+    collect(await input.start());
+    const failure = new Error("device busy");
+    recorder.stopError = failure;
+    await expect(input.dispose()).rejects.toBe(failure);
+    expect(worker.terminated).toBe(true);
+    expect(recorder.callback).toBeNull();
+    expect(recorder.disposed).toBe(true);
   });
 
   it("dispose stops, removes the configuration callback and releases recorder and worker", async () => {

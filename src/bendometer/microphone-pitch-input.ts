@@ -28,7 +28,10 @@ export class MicrophonePermissionDenied extends Error {
   }
 }
 
-/** Requested sample rate in Hz; the frame length scales from it. */
+/**
+ * Sample rate asked of the recorder, Hz. Frames are cut at the rate it reports (the device's own),
+ * which it reports before the first chunk; this one holds only until then.
+ */
 export const requestedSampleRate = 24000;
 
 export const recordConfig: RecordConfig = Object.freeze({
@@ -61,61 +64,119 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return joined;
 }
 
+/** What a pending start's wait yields once a stop or a newer start has overtaken it. */
+const overtaken = Symbol("overtaken");
+
+/** Runs every step, even after one has failed, and then raises the first failure. */
+async function allSteps(steps: readonly (() => Promise<void> | void)[]): Promise<void> {
+  let failed = false;
+  let failure: unknown;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      if (!failed) failure = error;
+      failed = true;
+    }
+  }
+  if (failed) throw failure;
+}
+
 export class MicrophonePitchInput {
   private _recorder: MicrophoneRecorder | undefined;
   private _worker: FrameWorker | undefined;
   private _chunkSubscription: Subscription | undefined;
   private _frequencies: StreamController<number | null> | undefined;
   private _generation = 0;
+  /** The generation of the latest start. */
+  private _latestStart = 0;
+  /** Ends the waits of the pending start, if any. */
+  private _preempt: (() => void) | undefined;
 
   constructor(private readonly _platform: MicrophonePlatform) {}
 
-  /** Opens a new capture: one item per analysed frame, a frequency in Hz or null. */
+  /**
+   * Opens a new capture: one item per analysed frame, a frequency in Hz or null. A stop settles
+   * it at once, even while the recorder has not answered (a prompt, a device that hangs).
+   */
   async start(): Promise<EventStream<number | null>> {
     const g = ++this._generation;
-    this._recorder ??= this._platform.createRecorder();
-    this._worker ??= this._platform.createWorker();
-    const recorder = this._recorder;
-    const worker = this._worker;
-
-    if (!(await recorder.hasPermission())) throw new MicrophonePermissionDenied();
-    if (this._generation !== g) return emptyStream();
-
-    const capture: Capture = {
-      sampleRate: requestedSampleRate,
-      configEpoch: 0,
-      pending: new Uint8Array(0),
-      analysing: false,
-      output: undefined,
-    };
-    await recorder.onConfigurationChanged((config) => {
-      if (this._generation !== g) return;
-      if (config.sampleRate > 0 && config.sampleRate !== capture.sampleRate) {
-        capture.sampleRate = config.sampleRate;
-        capture.configEpoch++;
-        // Bytes of the old rate are never analysed at the new one.
-        capture.pending = new Uint8Array(0);
+    this._latestStart = g;
+    this._preempt?.();
+    let preempt!: () => void;
+    const preempted = new Promise<typeof overtaken>((resolve) => {
+      preempt = () => resolve(overtaken);
+    });
+    this._preempt = preempt;
+    /** The recorder's answer, or `overtaken` as soon as a stop or a newer start comes. */
+    const until = <T>(answer: Promise<T>) => Promise.race([answer, preempted]);
+    try {
+      this._recorder ??= this._platform.createRecorder();
+      // A worker that failed (its module did not load, it crashed) fails every frame: replace it.
+      if (this._worker?.failed === true) {
+        this._worker.terminate();
+        this._worker = undefined;
       }
-    });
-    if (this._generation !== g) return emptyStream();
+      this._worker ??= this._platform.createWorker();
+      const recorder = this._recorder;
+      const worker = this._worker;
 
-    const chunks = await recorder.startStream(recordConfig);
-    if (this._generation !== g) {
-      await recorder.stop();
-      return emptyStream();
+      const permitted = await until(recorder.hasPermission());
+      if (permitted === overtaken) return emptyStream();
+      if (!permitted) throw new MicrophonePermissionDenied();
+      if (this._generation !== g) return emptyStream();
+
+      const capture: Capture = {
+        sampleRate: requestedSampleRate,
+        configEpoch: 0,
+        pending: new Uint8Array(0),
+        analysing: false,
+        output: undefined,
+      };
+      const registered = await until(
+        recorder.onConfigurationChanged((config) => {
+          if (this._generation !== g) return;
+          if (config.sampleRate > 0 && config.sampleRate !== capture.sampleRate) {
+            capture.sampleRate = config.sampleRate;
+            capture.configEpoch++;
+            // Bytes of the old rate are never analysed at the new one.
+            capture.pending = new Uint8Array(0);
+          }
+        }),
+      );
+      if (registered === overtaken || this._generation !== g) return emptyStream();
+
+      const starting = recorder.startStream(recordConfig);
+      const chunks = await until(starting);
+      if (chunks === overtaken) {
+        // The feed may still start: stopped then, unless a newer capture owns the recorder.
+        starting.then(
+          () => {
+            if (this._latestStart === g) void recorder.stop().catch(() => undefined);
+          },
+          () => undefined,
+        );
+        return emptyStream();
+      }
+      if (this._generation !== g) {
+        await recorder.stop();
+        return emptyStream();
+      }
+
+      const output = new StreamController<number | null>();
+      capture.output = output;
+      this._frequencies = output;
+      this._chunkSubscription = chunks.listen({
+        onData: (chunk) => this._onChunk(chunk, capture, g, worker),
+        onError: (error) => output.addError(error),
+        onDone: () => {
+          if (!output.isClosed) void output.close();
+        },
+      });
+      return output.stream;
+    } finally {
+      if (this._preempt === preempt) this._preempt = undefined;
     }
-
-    const output = new StreamController<number | null>();
-    capture.output = output;
-    this._frequencies = output;
-    this._chunkSubscription = chunks.listen({
-      onData: (chunk) => this._onChunk(chunk, capture, g, worker),
-      onError: (error) => output.addError(error),
-      onDone: () => {
-        if (!output.isClosed) void output.close();
-      },
-    });
-    return output.stream;
   }
 
   private _onChunk(chunk: Uint8Array, capture: Capture, g: number, worker: FrameWorker): void {
@@ -148,27 +209,35 @@ export class MicrophonePitchInput {
     }
   }
 
-  /** Ends the running capture, if any; safe at any time. */
+  /** Ends the running capture, or the pending start, if any; safe at any time. */
   async stop(): Promise<void> {
     this._generation++;
+    this._preempt?.();
+    this._preempt = undefined;
     const subscription = this._chunkSubscription;
     this._chunkSubscription = undefined;
     const output = this._frequencies;
     this._frequencies = undefined;
-    if (subscription !== undefined) await subscription.cancel();
-    if (this._recorder !== undefined) await this._recorder.stop();
-    if (output !== undefined) await output.close();
+    const recorder = this._recorder;
+    // Each part is released even when one before it fails to.
+    await allSteps([() => subscription?.cancel(), () => recorder?.stop(), () => output?.close()]);
   }
 
+  /** Stops, then releases the worker and the recorder, each even when a step before fails. */
   async dispose(): Promise<void> {
-    await this.stop();
     const recorder = this._recorder;
-    this._recorder = undefined;
-    this._worker?.terminate();
-    this._worker = undefined;
-    if (recorder !== undefined) {
-      await recorder.onConfigurationChanged(null);
-      await recorder.dispose();
-    }
+    const worker = this._worker;
+    await allSteps([
+      () => this.stop(),
+      () => {
+        this._worker = undefined;
+        worker?.terminate();
+      },
+      () => {
+        this._recorder = undefined;
+        return recorder?.onConfigurationChanged(null);
+      },
+      () => recorder?.dispose(),
+    ]);
   }
 }

@@ -1,9 +1,6 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   _fastNormalisedDifferences,
-  _pickCertain,
-  _undecided,
   detectFrequency,
   frameLengthFor,
   isDetectableFrequency,
@@ -11,9 +8,19 @@ import {
 import {
   detectFrequencyDirect,
   normalisedDifferencesDirect,
-  pickFrequencyDirect,
-} from "./pitch-detection.reference";
+} from "../testing/pitch-detection.reference";
 import { prng } from "../../tests/support/prng";
+import {
+  centsBetween,
+  framesOf,
+  midiFrequency,
+  partialWeights,
+  renderTones,
+  resampledRecording,
+  type Frame,
+  type PartialWeights,
+  type Tone,
+} from "../../tests/support/test-tones";
 
 type Hertz = number;
 
@@ -225,7 +232,7 @@ describe("detectFrequency: silence gate", () => {
 
 describe("detectFrequency: sines at 24000 Hz, half scale", () => {
   it.each([
-    [45, 0.05],
+    [45.05, 0.05],
     [261.63, 0.05],
     [440, 0.05],
     [1000, 1],
@@ -236,16 +243,24 @@ describe("detectFrequency: sines at 24000 Hz, half scale", () => {
     }
   });
 
-  it("reads 3000 Hz about 20 Hz high (coarse lag grid)", () => {
-    const found = detectFrequency(sine(3000, 24000), 24000)!;
-    expect(found - 3000).toBeGreaterThan(15);
-    expect(found - 3000).toBeLessThan(25);
+  // Unbiased readings of a tone at the lower bound fall on either side of it.
+  it("reads 45 Hz, the lower bound, within 0.05 Hz or not at all", () => {
+    const found = [0, 0.3, 1.9].map((phase) => detectFrequency(sine(45, 24000, 0.5, phase), 24000));
+    for (const f of found) if (f !== undefined) expect(Math.abs(f - 45)).toBeLessThan(0.05);
+    expect(found.some((f) => f !== undefined)).toBe(true);
   });
 
-  it("reads 6000 Hz a little above 3000 Hz: its first dip is at two periods", () => {
-    const found = detectFrequency(sine(6000, 24000), 24000)!;
-    expect(found).toBeGreaterThan(3000);
-    expect(found).toBeLessThan(3030);
+  // The interpolated differences remove the coarse lag grid's error (about 20 Hz by a parabola on d').
+  it("reads 3000 Hz within 0.05 Hz", () => {
+    for (const phase of [0, 0.3, 1.9]) {
+      expect(Math.abs(detectFrequency(sine(3000, 24000, 0.5, phase), 24000)! - 3000)).toBeLessThan(
+        0.05,
+      );
+    }
+  });
+
+  it("reads 6000 Hz as 3000 Hz: its first dip is at two periods", () => {
+    expect(Math.abs(detectFrequency(sine(6000, 24000), 24000)! - 3000)).toBeLessThan(0.1);
   });
 
   it.each([44.9, 4100])("yields none for %s Hz", (frequency) => {
@@ -254,11 +269,11 @@ describe("detectFrequency: sines at 24000 Hz, half scale", () => {
 
   // Largest error in cents per band over a sweep of frequencies, levels and phases.
   it.each([
-    [45.1, 250, 0.1],
-    [250, 1000, 1.6],
-    [1000, 2000, 6],
-    [2000, 3000, 14],
-    [3000, 3940, 24],
+    [45.1, 250, 0.02],
+    [250, 1000, 0.05],
+    [1000, 2000, 0.1],
+    [2000, 3000, 0.25],
+    [3000, 3940, 0.6],
   ])("finds every sine from %s to %s Hz within %s cents", (low, high, tolerance) => {
     for (let f = low, step = 0; f < high; f *= 1.013, step++) {
       const peak = [0.02, 0.5, 1.0][step % 3]!;
@@ -268,29 +283,133 @@ describe("detectFrequency: sines at 24000 Hz, half scale", () => {
     }
   });
 
-  it("finds harmonic tones over the harmonica's range within 2.5 cents below 1000 Hz", () => {
+  it("finds harmonic tones over the harmonica's range within 0.05 cents below 1000 Hz", () => {
     for (let midi = 36; midi <= 83; midi++) {
       const f = 440 * 2 ** ((midi - 69) / 12);
       const found = detectFrequency(harmonic(f, 24000), 24000);
-      expect(Math.abs(cents(found!, f)), `MIDI ${midi}`).toBeLessThan(2.5);
+      expect(Math.abs(cents(found!, f)), `MIDI ${midi}`).toBeLessThan(0.05);
     }
   });
 });
 
 describe("detectFrequency: other sample rates", () => {
-  // 16000 Hz reads 0.105..0.112 Hz high by the interpolation's bias, a hair over 0.1 Hz.
+  // A parabola on d' read 16000 Hz 0.11 Hz and 8000 Hz 0.6 Hz high; the refinement on d has no bias.
+  it.each([16000, 22050, 32000, 44100, 48000, 96000, 8000])(
+    "a 440 Hz sine at %i Hz reads 440 Hz within 0.02 Hz",
+    (rate) => {
+      for (const phase of [0, 1.1, 2.3]) {
+        const found = detectFrequency(sine(440, rate, 0.5, phase), rate)!;
+        expect(Math.abs(found - 440), `phase ${phase}`).toBeLessThan(0.02);
+      }
+    },
+  );
+});
+
+describe("detectFrequency: harmonica tone classes at the device's rates", () => {
+  const notes = [55, 62, 69, 76, 84, 91, 96, 98];
+  const tone = (midi: number, weights: PartialWeights, more: Partial<Tone> = {}): Tone => ({
+    frequency: midiFrequency(midi),
+    weights: partialWeights[weights],
+    ...more,
+  });
+
+  // Largest error of any frame, cents, over G3..D7; every frame is read.
+  it.each<[string, number, (midi: number, rate: number) => Frame[]]>([
+    ["fundamental-heavy", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamentalHeavy")], r))],
+    ["reed-like", 0.5, (m, r) => framesOf(renderTones([tone(m, "reed")], r))],
+    ["bright", 0.5, (m, r) => framesOf(renderTones([tone(m, "bright")], r))],
+    // Read an octave high by the first dip alone.
+    ["fundamental at 10 %", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamental10")], r))],
+    ["fundamental at 20 %", 0.5, (m, r) => framesOf(renderTones([tone(m, "fundamental20")], r))],
+    [
+      "breath noise at 20 dB",
+      1.5,
+      (m, r) => framesOf(renderTones([tone(m, "reed")], r, { snr: 20 })),
+    ],
+    [
+      "fundamental at 15 %, breath noise at 20 dB",
+      1.5,
+      (m, r) => framesOf(renderTones([tone(m, "fundamental15")], r, { snr: 20 })),
+    ],
+    [
+      "vibrato of 30 cents at 5 Hz",
+      2.5,
+      (m, r) =>
+        framesOf(
+          renderTones([tone(m, "reed", { vibrato: { depth: 30, rate: 5 } })], r, { seconds: 1 }),
+        ),
+    ],
+    [
+      "a bend up of a semitone in 0.5 s",
+      0.5,
+      (m, r) =>
+        framesOf(renderTones([tone(m - 1, "fundamental15", { glide: 100 })], r, { seconds: 0.5 })),
+    ],
+    ["the nearest recording resampled", 0.5, (m, r) => framesOf(resampledRecording(m, r))],
+  ])("%s: within %s cents in every frame", (_, tolerance, framesAt) => {
+    for (const rate of [44100, 48000]) {
+      for (const midi of notes) {
+        for (const [i, frame] of framesAt(midi, rate).entries()) {
+          const found = detectFrequency(frame.pcm, rate);
+          const label = `MIDI ${midi} at ${rate} Hz, frame ${i}`;
+          expect(found, label).toBeDefined();
+          expect(Math.abs(centsBetween(found!, frame.frequency)), label).toBeLessThan(tolerance);
+        }
+      }
+    }
+  });
+
+  // Two reeds together: their common period lies below both notes, where nothing sounds.
   it.each([
-    [16000, 0, 0.12],
-    [22050, 0, 0.1],
-    [32000, 0, 0.1],
-    [44100, 0, 0.1],
-    [48000, 0, 0.1],
-    [96000, 0, 0.1],
-    [8000, 0.6, 0.1],
-  ])("a 440 Hz sine at %i Hz reads %s Hz high within %s Hz", (rate, bias, tolerance) => {
+    ["holes 4 and 5 blow", [72, 76]],
+    ["holes 3 and 4 draw", [71, 74]],
+    ["holes 1 and 2 blow", [60, 64]],
+    ["holes 3 and 4 blow, a fourth", [67, 72]],
+    ["holes 1 and 2 draw, a fourth", [62, 67]],
+    ["holes 7 and 8 blow", [84, 88]],
+    ["holes 4, 5 and 6 blow", [72, 76, 79]],
+  ])("%s give one of their notes or none, never a note below them", (_, midis) => {
+    for (const rate of [44100, 48000]) {
+      for (const weights of ["reed", "fundamental15", "fundamentalHeavy"] as const) {
+        const frames = framesOf(
+          renderTones(
+            midis.map((m) => tone(m, weights)),
+            rate,
+          ),
+        );
+        for (const [i, frame] of frames.entries()) {
+          const found = detectFrequency(frame.pcm, rate);
+          if (found === undefined) continue;
+          const label = `${weights} at ${rate} Hz, frame ${i}: ${found} Hz`;
+          expect(
+            midis.some((m) => Math.abs(centsBetween(found, midiFrequency(m))) < 50),
+            label,
+          ).toBe(true);
+        }
+      }
+    }
+  });
+
+  it("reads a tone whose fundamental is 17 % of its second partial at its own pitch, not an octave up", () => {
+    const weights = [0.17, 1, 0.05, 0.4, 0.03, 0.2];
+    for (const rate of [24000, 44100, 48000]) {
+      for (const midi of [71, 72, 75]) {
+        for (const frame of framesOf(
+          renderTones([{ frequency: midiFrequency(midi), weights }], rate),
+        )) {
+          expect(
+            Math.abs(centsBetween(detectFrequency(frame.pcm, rate)!, midiFrequency(midi))),
+          ).toBeLessThan(1);
+        }
+      }
+    }
+  });
+
+  // A parabola on d' read a pure D7 8.2 cents and E7 10.4 cents sharp at 24000 Hz.
+  it.each([98, 100])("reads a pure MIDI %i within 0.5 cent at 24000 Hz", (midi) => {
     for (const phase of [0, 1.1, 2.3]) {
-      const found = detectFrequency(sine(440, rate, 0.5, phase), rate)!;
-      expect(Math.abs(found - 440 - bias), `phase ${phase}`).toBeLessThan(tolerance);
+      const found = detectFrequency(sine(midiFrequency(midi), 24000, 0.5, phase), 24000)!;
+      expect(Math.abs(centsBetween(found, midiFrequency(midi)))).toBeLessThan(0.5);
     }
   });
 });
@@ -332,8 +451,7 @@ describe("detectFrequency equals the direct sums", () => {
   function expectSame(pcm: Uint8Array, rate: number, label: string): void {
     const fast = detectFrequency(pcm, rate);
     const direct = detectFrequencyDirect(pcm, rate);
-    if (direct === undefined) expect(fast, label).toBeUndefined();
-    else expect(Math.abs(fast! - direct), label).toBeLessThanOrEqual(1e-6);
+    expect(fast, label).toBe(direct);
   }
 
   it("on sines, harmonic tones, noise and edge cases of every kind above", () => {
@@ -351,8 +469,8 @@ describe("detectFrequency equals the direct sums", () => {
     for (const [pcm, rate, label] of cases) expectSame(pcm, rate, label);
   }, 60_000);
 
-  // The fast pick trusts its values to 1e-10 relative; they are in fact a hundred times closer.
-  it("keeps every FFT normalised difference within 1e-12 relative of the direct sum", () => {
+  // The FFT's integers are the direct sums' exactly, so every later step is too.
+  it("gives every normalised difference of the FFT path exactly as the direct sums", () => {
     let compared = 0;
     for (const rate of [8000, 24000, 48000]) {
       for (let f = 40; f < 5000; f *= 1.25) {
@@ -371,14 +489,7 @@ describe("detectFrequency equals the direct sums", () => {
             expect(fast).toBeUndefined();
             continue;
           }
-          expect(fast).toBeDefined();
-          for (let t = 1; t < direct.length; t++) {
-            const scale = direct[t]! === 0 ? 1 : direct[t]!;
-            expect(
-              Math.abs(fast![t]! - direct[t]!) / scale,
-              `${f} Hz at ${rate}, lag ${t}`,
-            ).toBeLessThan(1e-12);
-          }
+          expect(fast, `${f} Hz at ${rate}`).toEqual(direct);
           compared++;
         }
       }
@@ -444,116 +555,6 @@ describe("detectFrequency equals the direct sums", () => {
       });
       expectSame(pcm, rate, `run ${run}: ${f} Hz at ${rate}`);
     }
-  }, 60_000);
-});
-
-describe("_pickCertain", () => {
-  const rate = 24000;
-  const minLag = 6;
-  const maxLag = 535;
-
-  /** A normalised curve with one dip of depth `bottom` at fractional lag `centre`. */
-  function dip(centre: number, bottom: number, width: number): Float64Array {
-    const dn = new Float64Array(maxLag + 1);
-    for (let t = 1; t <= maxLag; t++) {
-      const u = (t - centre) / width;
-      dn[t] = 1 - (1 - bottom) * Math.exp(-u * u);
-    }
-    return dn;
-  }
-
-  it("decides like the direct pick away from every boundary", () => {
-    for (const centre of [8.3, 54.2, 300.1, 520.7]) {
-      const dn = dip(centre, 0.02, centre / 6);
-      expect(_pickCertain(dn, minLag, maxLag, rate)).toBe(
-        pickFrequencyDirect(dn, minLag, maxLag, rate),
-      );
-    }
-  });
-
-  it.each([
-    ["a value at the threshold", (dn: Float64Array) => (dn[40] = 0.15)],
-    ["a value just under the threshold", (dn: Float64Array) => (dn[40] = 0.15 * (1 - 1e-11))],
-    ["a plateau at the bottom", (dn: Float64Array) => (dn[55] = dn[54]!)],
-    ["a near-plateau at the bottom", (dn: Float64Array) => (dn[55] = dn[54]! * (1 + 1e-12))],
-    [
-      "a curvature at the flat-parabola guard",
-      // A bottom of 1e-4 with both neighbours 5e-13 higher: the walk is certain, k = 1e-12.
-      (dn: Float64Array) => {
-        dn[53] = 1e-4 + 5e-13;
-        dn[54] = 1e-4;
-        dn[55] = 1e-4 + 5e-13;
-      },
-    ],
-  ])("leaves %s to the direct sums", (_, edit) => {
-    const dn = dip(54.4, 0.05, 6);
-    edit(dn);
-    expect(_pickCertain(dn, minLag, maxLag, rate)).toBe(_undecided);
-  });
-
-  // Any curve, near-ties forced in: whenever the certain pick decides, every curve within the
-  // direct sums' possible rounding (1e-10 relative) yields the same answer within 1e-6 Hz.
-  it("never decides what a rounding of the values could change", () => {
-    const curve = fc
-      .record({
-        centre: fc.double({ min: 7, max: 530, noNaN: true }),
-        bottom: fc.double({ min: 0, max: 0.3, noNaN: true }),
-        width: fc.double({ min: 0.3, max: 40, noNaN: true }),
-        ties: fc.array(
-          fc.record({
-            lag: fc.integer({ min: 5, max: maxLag - 1 }),
-            kind: fc.constantFrom("threshold", "plateau", "guard"),
-            nudge: fc.double({ min: -3e-10, max: 3e-10, noNaN: true }),
-          }),
-          { maxLength: 4 },
-        ),
-        // A nearly flat bottom: both neighbours higher by 10^-8.6 .. 10^-5 relative.
-        flat: fc.option(
-          fc.tuple(
-            fc.double({ min: -8.6, max: -5, noNaN: true }),
-            fc.double({ min: -8.6, max: -5, noNaN: true }),
-          ),
-        ),
-        seed: fc.integer(),
-      })
-      .map(({ centre, bottom, width, ties, flat, seed }) => {
-        const dn = dip(centre, bottom, width);
-        if (flat !== null) {
-          const t = Math.round(centre);
-          dn[t - 1] = dn[t]! * (1 + 10 ** flat[0]);
-          dn[t + 1] = dn[t]! * (1 + 10 ** flat[1]);
-        }
-        for (const { lag, kind, nudge } of ties) {
-          if (kind === "threshold") dn[lag] = 0.15 * (1 + nudge);
-          else if (kind === "plateau") dn[lag + 1] = dn[lag]! * (1 + nudge);
-          else dn[lag + 1] = 2 * dn[lag]! - dn[lag - 1]! + 1e-12 * (1 + nudge * 1e9);
-          dn[lag + 1] = Math.max(0, dn[lag + 1]!);
-        }
-        const random = prng(seed);
-        const noise = Array.from({ length: maxLag + 1 }, () => 2 * random() - 1);
-        return { dn, noise };
-      });
-    let decided = 0;
-    let undecided = 0;
-    fc.assert(
-      fc.property(curve, ({ dn, noise }) => {
-        const certain = _pickCertain(dn, minLag, maxLag, rate);
-        if (certain === _undecided) {
-          undecided++;
-          return;
-        }
-        decided++;
-        const rounded = dn.map((v, t) => v * (1 + 1e-10 * noise[t]!));
-        for (const values of [dn, rounded]) {
-          const direct = pickFrequencyDirect(values, minLag, maxLag, rate);
-          if (direct === undefined) expect(certain).toBeUndefined();
-          else expect(Math.abs(certain! - direct)).toBeLessThanOrEqual(1e-6);
-        }
-      }),
-      { seed: 20261229, numRuns: 20000 },
-    );
-    // Both answers occur often: the property is not vacuous.
-    expect(Math.min(decided, undecided)).toBeGreaterThan(2000);
   }, 60_000);
 });
 

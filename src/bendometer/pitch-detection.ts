@@ -1,12 +1,24 @@
 // Fundamental-frequency estimator of the bendometer (YIN family): pure, never throws.
 //
-// The squared-difference function is d(t) = sum_{l<W} (x[l] - x[l+t])^2. It does not depend on the
-// mean, so it is computed on the raw 16-bit integers q: D(t) = E0 + E(t) - 2 r(t), with the window
-// energies E from exact integer prefix sums and the cross-correlation r(t) = sum_{l<W} q[l] q[l+t]
-// through an FFT, rounded to the integer it is (its rounding error is far below 0.5). D(t) = 2^30 d(t)
-// is then exact, and the direct floating-point sum differs from it by under 1e-10 relative. Every
-// decision (threshold, walk, curvature guard, range) that lies within that distance of flipping, and
-// every accepted result whose error bound exceeds 5e-7 Hz, is settled by the direct sums instead.
+// The squared-difference function d(t) = sum_{l<W} (x[l] - x[l+t])^2 does not depend on the mean,
+// so it is computed exactly on the raw 16-bit integers q: D(t) = sum (q[l] - q[l+t])^2 is an integer
+// below 2^53 and d(t) = D(t) / 2^30 exactly. The fast path gets D(t) = E0 + E(t) - 2 r(t) from exact
+// integer prefix sums of the energies and the cross-correlation r(t) = sum_{l<W} q[l] q[l+t] through
+// an FFT, rounded to the integer it is (its rounding error is far below 0.5); the direct sums give
+// the same integers. Everything after d is one computation on the same numbers, so both paths give
+// bit-identical results, and so does the direct-sum reference, which repeats its arithmetic.
+//
+// After the first dip below the threshold (the normalised difference d' picks it, as in YIN):
+// - the dip at twice the period replaces it while it is much deeper, so a tone whose second partial
+//   outweighs the fundamental is not read an octave high; a dip's depth is the bottom of d there,
+//   refined as below, in units of d';
+// - the period is refined on raw squared differences, whose dip is not tilted by d''s
+//   normalisation: those of all the frame's sample pairs a lag apart, rescaled to W pairs, so that
+//   the reading is centred on the frame and not on its first W + lag samples. A parabola through
+//   them at the three lags around the dip gives a first vertex; a parabola through their
+//   band-limited (windowed-sinc) interpolation half a lag either side of it gives the period;
+// - the frame is rejected when the found frequency's first two partials hold almost none of its
+//   power: a double stop or a chord has a common period far below its notes, with nothing there.
 
 import FFT from "fft.js";
 
@@ -22,20 +34,29 @@ export const lowestDetectableFrequency = 45;
 export const highestDetectableFrequency = 4000;
 
 const sampleScale = 32768.0;
+// (q / 32768)^2 = q^2 / 2^30: integer squared differences to full-scale units, exactly.
+const squaredSampleScale = 2 ** -30;
 // RMS of the DC-free frame, full scale 1.0 (about -41.9 dBFS).
 const silenceThreshold = 0.008;
 const dipThreshold = 0.15;
 const flatParabolaGuard = 1e-12;
+/** Half-width, lags, of the windowed-sinc kernel that interpolates d between lags. */
+export const interpolationTaps = 8;
+/** Below this many taps a side (at the ends of the lag range) the first parabola stands. */
+const minimumInterpolationTaps = 2;
+// The dip at twice the period wins when its depth (on d, at its refined bottom, in d' units) is
+// below this fraction of the chosen dip's and lower by more than `octaveMargin`. Over the test
+// tones (44.1 and 48 kHz), single tones whose first dip is right differ by at most 0.002 between
+// the two, with a ratio of at least 0.84 in breath noise; tones whose fundamental is 10 to 20 % of
+// the second partial (first dip at half the period) by at least 0.013, at a ratio of at most 0.48.
+const octaveRatio = 0.6;
+const octaveMargin = 0.006;
+// Share of the frame's power in the found frequency's first two partials below which no note is
+// reported. Single tones hold at least 0.08 there; double stops of thirds and fourths at most 0.01.
+const minimumLowPartialShare = 0.025;
 
-// Relative distance between the exact and the direct normalised differences: at most 3e-11 per
-// squared term (input rounding over a difference of at least one 16-bit step) twice, plus sums.
-const valueTolerance = 1e-10;
-// Decisions closer than this (relative) to flipping go to the direct sums.
-const decisionTolerance = 1e-9;
-// Largest error bound, Hz, accepted for a result of the fast path (half the promised 1e-6 Hz).
-const frequencyTolerance = 5e-7;
-// Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53, the FFT's
-// rounding error far below 0.5 and the direct sums' own rounding inside `valueTolerance`.
+// Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53 and the
+// FFT's rounding error far below 0.5.
 const maxFastFrameLength = 1 << 16;
 // Largest distance of an FFT correlation from an integer before the fast path is distrusted.
 const maxCorrelationResidue = 0.25;
@@ -65,8 +86,12 @@ class _Workspace {
   readonly size: number;
   readonly fft: FFT | undefined;
   readonly halfFft: FFT | undefined;
+  /** Raw 16-bit samples. */
+  readonly q: Float64Array;
   /** DC-free samples, full scale 1.0. */
   readonly x: Float64Array;
+  /** Hann window over the frame, for the partial shares. */
+  readonly hann: Float64Array;
   /**
    * Complex input of the forward FFT, interleaved: real part the first `window` integer samples,
    * imaginary part all of them, both zero-padded to `size`.
@@ -78,6 +103,13 @@ class _Workspace {
   readonly correlation: Float64Array;
   /** energy[i] = sum of q[j]^2 for j < i, exact integers. */
   readonly energy: Float64Array;
+  /** d(0..L), full-scale units (index 0 unused). */
+  readonly differences: Float64Array;
+  /** The squared differences of all N - t pairs t apart, times W / (N - t); NaN until asked for. */
+  readonly allPairs: Float64Array;
+  /** S(0..L): running sums of d. */
+  readonly sums: Float64Array;
+  /** d'(0..L) (index 0 unused). */
   readonly normalised: Float64Array;
   /** cos and sin of 2 pi k / size, interleaved, k < size / 2. */
   readonly twiddles: Float64Array;
@@ -87,7 +119,13 @@ class _Workspace {
     this.maxLag = Math.floor(sampleRate / lowestDetectableFrequency) + 2;
     this.minLag = Math.floor(sampleRate / highestDetectableFrequency);
     this.window = this.n - this.maxLag;
+    this.q = new Float64Array(this.n);
     this.x = new Float64Array(this.n);
+    this.hann = new Float64Array(this.n);
+    for (let i = 0; i < this.n; i++) this.hann[i] = hannAt(i, this.n);
+    this.differences = new Float64Array(this.maxLag + 1);
+    this.allPairs = new Float64Array(this.maxLag + 1);
+    this.sums = new Float64Array(this.maxLag + 1);
     this.normalised = new Float64Array(this.maxLag + 1);
     const fast = this.n <= maxFastFrameLength;
     let size = 4;
@@ -106,6 +144,11 @@ class _Workspace {
       this.twiddles[2 * k + 1] = Math.sin((2 * Math.PI * k) / this.size);
     }
   }
+}
+
+/** Hann window value at sample i of n (symmetric about the frame's centre). */
+function hannAt(i: number, n: number): number {
+  return 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / n);
 }
 
 // One rate at a time: a rate change is rare, and a cache per rate would grow without bound.
@@ -130,36 +173,38 @@ export function detectFrequency(pcm: Uint8Array, sampleRate: number): number | u
 }
 
 function _detect(pcm: Uint8Array, sampleRate: number): number | undefined {
+  const ws = _analyse(pcm, sampleRate);
+  return ws === undefined ? undefined : _pick(ws);
+}
+
+/** Checks, decodes and differences a frame; undefined when it is rejected before the pick. */
+function _analyse(pcm: Uint8Array, sampleRate: number): _Workspace | undefined {
   if (!(pcm instanceof Uint8Array) || !Number.isSafeInteger(sampleRate)) return undefined;
   if (sampleRate < minimumSampleRate) return undefined;
-  const n = frameLengthFor(sampleRate);
-  if (pcm.length !== 2 * n) return undefined;
-
+  if (pcm.length !== 2 * frameLengthFor(sampleRate)) return undefined;
   const ws = _workspaceFor(sampleRate);
   if (!_prepare(ws, pcm)) return undefined;
-  if (ws.size > 0 && _fastNormalised(ws)) {
-    const f = _pickCertain(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
-    if (f !== _undecided) return f;
-  }
-  _directNormalised(ws);
-  return _pick(ws.normalised, ws.minLag, ws.maxLag, sampleRate);
+  if (!(ws.size > 0 && _fastDifferences(ws))) _directDifferences(ws);
+  _normalise(ws);
+  ws.allPairs.fill(Number.NaN);
+  return ws;
 }
 
 /** Decodes the frame into the workspace; false when it is silent. */
 function _prepare(ws: _Workspace, pcm: Uint8Array): boolean {
-  const { n, x, packedSamples, energy, window } = ws;
+  const { n, q, x, packedSamples, energy, window } = ws;
   const fast = ws.size > 0;
   let sum = 0;
   let e = 0;
   for (let i = 0; i < n; i++) {
-    const q = ((pcm[2 * i]! | (pcm[2 * i + 1]! << 8)) << 16) >> 16;
-    const v = q / sampleScale;
-    x[i] = v;
-    sum += v;
+    const v = ((pcm[2 * i]! | (pcm[2 * i + 1]! << 8)) << 16) >> 16;
+    q[i] = v;
+    x[i] = v / sampleScale;
+    sum += x[i]!;
     if (fast) {
-      if (i < window) packedSamples[2 * i] = q;
-      packedSamples[2 * i + 1] = q;
-      e += q * q;
+      if (i < window) packedSamples[2 * i] = v;
+      packedSamples[2 * i + 1] = v;
+      e += v * v;
       energy[i + 1] = e;
     }
   }
@@ -174,8 +219,8 @@ function _prepare(ws: _Workspace, pcm: Uint8Array): boolean {
 }
 
 /**
- * The normalised differences d'(0..L) by the FFT path (index 0 unused), or undefined when the frame
- * is rejected before them or the FFT path is not taken. Exported for tests.
+ * The normalised differences d'(0..L) of a frame (index 0 unused) by the FFT path, or undefined
+ * when the frame is rejected before them or the FFT path is not taken. Exported for tests.
  */
 export function _fastNormalisedDifferences(
   pcm: Uint8Array,
@@ -186,28 +231,27 @@ export function _fastNormalisedDifferences(
     return undefined;
   }
   const ws = _workspaceFor(sampleRate);
-  if (!_prepare(ws, pcm) || ws.size === 0 || !_fastNormalised(ws)) return undefined;
+  if (!_prepare(ws, pcm) || ws.size === 0 || !_fastDifferences(ws)) return undefined;
+  _normalise(ws);
   return ws.normalised.slice();
 }
 
-/** d'(1..L) by the direct sums over the DC-free samples. */
-function _directNormalised(ws: _Workspace): void {
-  const { x, normalised, maxLag, window } = ws;
-  let running = 0;
+/** d(1..L) by the direct sums over the integer samples. */
+function _directDifferences(ws: _Workspace): void {
+  const { q, differences, maxLag, window } = ws;
   for (let lag = 1; lag <= maxLag; lag++) {
     let d = 0;
     for (let l = 0; l < window; l++) {
-      const diff = x[l]! - x[l + lag]!;
+      const diff = q[l]! - q[l + lag]!;
       d += diff * diff;
     }
-    running += d;
-    normalised[lag] = running > 0 ? (d * lag) / running : 1.0;
+    differences[lag] = d * squaredSampleScale;
   }
 }
 
-/** d'(1..L) through the FFT on the integer samples; false when the correlation is not trustworthy. */
-function _fastNormalised(ws: _Workspace): boolean {
-  const { window, maxLag, size, energy, spectrum: z, correlation, normalised } = ws;
+/** d(1..L) through the FFT on the integer samples; false when the correlation is not trustworthy. */
+function _fastDifferences(ws: _Workspace): boolean {
+  const { window, maxLag, size, energy, spectrum: z, correlation, differences } = ws;
   const { packedProduct: packed, twiddles } = ws;
   const half = size / 2;
   ws.fft!.transform(z, ws.packedSamples);
@@ -250,98 +294,159 @@ function _fastNormalised(ws: _Workspace): boolean {
   ws.halfFft!.inverseTransform(correlation, packed);
 
   const e0 = energy[window]!;
-  let running = 0;
   for (let lag = 1; lag <= maxLag; lag++) {
     const c = correlation[lag]!;
     const r = Math.round(c);
     if (!(Math.abs(c - r) <= maxCorrelationResidue)) return false;
-    const d = e0 + (energy[lag + window]! - energy[lag]!) - 2 * r;
-    running += d;
-    normalised[lag] = running > 0 ? (d * lag) / running : 1.0;
+    differences[lag] = (e0 + (energy[lag + window]! - energy[lag]!) - 2 * r) * squaredSampleScale;
   }
   return true;
 }
 
-/** The answer of `_pickCertain` when the direct sums could decide otherwise. */
-export const _undecided: unique symbol = Symbol("undecided");
-
-/**
- * The first-dip pick on values within `valueTolerance` (relative) of the direct ones, or
- * `_undecided` when a decision is that close to flipping or the result's error bound exceeds
- * `frequencyTolerance`. Exported for tests.
- */
-export function _pickCertain(
-  dn: Float64Array,
-  minLag: number,
-  maxLag: number,
-  sampleRate: number,
-): number | undefined | typeof _undecided {
-  const high = dipThreshold * (1 + decisionTolerance);
-  const low = dipThreshold * (1 - decisionTolerance);
-  let tau = minLag;
-  for (; tau < maxLag; tau++) {
-    const v = dn[tau]!;
-    if (v < low) break;
-    if (v < high) return _undecided;
+/** S and d' from d: d'(t) = d(t) t / S(t), or 1 while S is 0. */
+function _normalise(ws: _Workspace): void {
+  const { differences, sums, normalised, maxLag } = ws;
+  let running = 0;
+  for (let lag = 1; lag <= maxLag; lag++) {
+    const d = differences[lag]!;
+    running += d;
+    sums[lag] = running;
+    normalised[lag] = running > 0 ? (d * lag) / running : 1.0;
   }
-  if (tau >= maxLag) return undefined;
-  while (tau + 1 < maxLag) {
-    const next = dn[tau + 1]!;
-    const here = dn[tau]!;
-    if (Math.abs(next - here) <= decisionTolerance * Math.max(next, here)) return _undecided;
-    if (next >= here) break;
-    tau++;
-  }
-
-  const a = dn[tau - 1]!;
-  const b = dn[tau]!;
-  const c = dn[tau + 1]!;
-  const k = a - 2 * b + c;
-  const ea = valueTolerance * a;
-  const ec = valueTolerance * c;
-  const ek = ea + 2 * valueTolerance * b + ec;
-  if (Math.abs(Math.abs(k) - flatParabolaGuard) <= ek) return _undecided;
-  let offset = 0;
-  let offsetError = 0;
-  if (Math.abs(k) > flatParabolaGuard) {
-    if (Math.abs(k) <= 2 * ek) return _undecided;
-    offset = (0.5 * (a - c)) / k;
-    offsetError = (0.5 * (ea + ec) + Math.abs(offset) * ek) / (Math.abs(k) - ek);
-  }
-  const lag = tau + offset;
-  if (!(Math.abs(lag) > 2 * offsetError)) return _undecided;
-  const f = sampleRate / lag;
-  const fError = (sampleRate * offsetError) / ((Math.abs(lag) - offsetError) * Math.abs(lag));
-  // Out of range by more than the error bound: rejected whatever the direct sums give.
-  if (f + fError < lowestDetectableFrequency || f - fError > highestDetectableFrequency) {
-    return undefined;
-  }
-  if (!(fError <= frequencyTolerance)) return _undecided;
-  if (
-    Math.abs(f - lowestDetectableFrequency) <= fError ||
-    Math.abs(f - highestDetectableFrequency) <= fError
-  ) {
-    return _undecided;
-  }
-  return f;
 }
 
-/** The first-dip pick and its parabolic refinement, as the direct sums decide it. */
-function _pick(
-  normalised: Float64Array,
-  minLag: number,
-  maxLag: number,
-  sampleRate: number,
-): number | undefined {
-  let tau = minLag;
-  while (tau < maxLag && normalised[tau]! >= dipThreshold) tau++;
-  if (tau >= maxLag) return undefined;
-  while (tau + 1 < maxLag && normalised[tau + 1]! < normalised[tau]!) tau++;
-  const a = normalised[tau - 1]!;
-  const b = normalised[tau]!;
-  const c = normalised[tau + 1]!;
+/** A dip's refined lag and its depth, in units of d' at its integer lag. */
+interface _Dip {
+  readonly lag: number;
+  readonly depth: number;
+}
+
+/** Squared differences at a lag, full-scale units. */
+type _Differences = (ws: _Workspace, lag: number) => number;
+
+const _headDifferences: _Differences = (ws, lag) => ws.differences[lag]!;
+
+/** All pairs' squared differences at `lag`, rescaled to W pairs: d(lag) and the pairs after it. */
+const _allPairs: _Differences = (ws, lag) => {
+  const cached = ws.allPairs[lag]!;
+  if (!Number.isNaN(cached)) return cached;
+  const { q, n, window } = ws;
+  let rest = 0;
+  for (let l = window; l < n - lag; l++) {
+    const diff = q[l]! - q[l + lag]!;
+    rest += diff * diff;
+  }
+  const value = ((ws.differences[lag]! + rest * squaredSampleScale) * window) / (n - lag);
+  ws.allPairs[lag] = value;
+  return value;
+};
+
+/** The windowed-sinc interpolation of `at` at lag t, scaled by `scale`, over `taps` lags a side. */
+function _interpolate(
+  ws: _Workspace,
+  at: _Differences,
+  t: number,
+  taps: number,
+  scale: number,
+): number {
+  const base = Math.floor(t);
+  let v = 0;
+  for (let lag = base - taps + 1; lag <= base + taps; lag++) {
+    const u = t - lag;
+    const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
+    v += at(ws, lag) * scale * sinc * (0.5 + 0.5 * Math.cos((Math.PI * u) / taps));
+  }
+  return v;
+}
+
+/** Refines the dip of `at` at integer lag `tau` (0 < tau < L), scaled by tau / S(tau). */
+function _refine(ws: _Workspace, at: _Differences, tau: number): _Dip {
+  const scale = tau / ws.sums[tau]!;
+  const a = at(ws, tau - 1) * scale;
+  const b = at(ws, tau) * scale;
+  const c = at(ws, tau + 1) * scale;
   const k = a - 2 * b + c;
-  const offset = Math.abs(k) > flatParabolaGuard ? (0.5 * (a - c)) / k : 0;
-  const f = sampleRate / (tau + offset);
-  return isDetectableFrequency(f) ? f : undefined;
+  if (!(Math.abs(k) > flatParabolaGuard)) return { lag: tau, depth: b };
+  const first = { lag: tau + (0.5 * (a - c)) / k, depth: b - ((a - c) * (a - c)) / (8 * k) };
+  // The second parabola needs a vertex near tau and the kernel inside lags 1..L.
+  if (!(Math.abs(first.lag - tau) <= 1)) return first;
+  const taps = Math.min(
+    interpolationTaps,
+    Math.floor(first.lag - 0.5),
+    ws.maxLag - Math.floor(first.lag + 0.5),
+  );
+  if (taps < minimumInterpolationTaps) return first;
+  const left = _interpolate(ws, at, first.lag - 0.5, taps, scale);
+  const middle = _interpolate(ws, at, first.lag, taps, scale);
+  const right = _interpolate(ws, at, first.lag + 0.5, taps, scale);
+  const curvature = left - 2 * middle + right;
+  if (!(curvature > flatParabolaGuard)) return first;
+  const offset = (0.5 * (left - right)) / curvature;
+  if (!(Math.abs(offset) <= 1)) return first;
+  return {
+    lag: first.lag + 0.5 * offset,
+    depth: middle - ((left - right) * (left - right)) / (8 * curvature),
+  };
+}
+
+/** The bottom of d' nearest twice `tau`: the lowest of 2 tau - 1 .. 2 tau + 1, walked downhill. */
+function _dipNearDouble(dn: Float64Array, tau: number, maxLag: number): number {
+  let t = 2 * tau - 1;
+  if (dn[2 * tau]! < dn[t]!) t = 2 * tau;
+  if (dn[2 * tau + 1]! < dn[t]!) t = 2 * tau + 1;
+  while (t + 1 < maxLag && dn[t + 1]! < dn[t]!) t++;
+  while (t - 1 > tau && dn[t - 1]! < dn[t]!) t--;
+  return t;
+}
+
+/** Fraction of the frame's power, Hann-windowed, in a sinusoid of `frequency` Hz (Goertzel). */
+function _partialShare(
+  x: Float64Array,
+  hann: Float64Array,
+  frequency: number,
+  rate: number,
+): number {
+  const n = x.length;
+  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / rate);
+  let s1 = 0;
+  let s2 = 0;
+  let windowSum = 0;
+  let windowSquares = 0;
+  let power = 0;
+  for (let i = 0; i < n; i++) {
+    const w = hann[i]!;
+    const v = w * x[i]!;
+    const s = v + coefficient * s1 - s2;
+    s2 = s1;
+    s1 = s;
+    windowSum += w;
+    windowSquares += w * w;
+    power += v * v;
+  }
+  const magnitude = s1 * s1 + s2 * s2 - coefficient * s1 * s2;
+  // A sinusoid of amplitude A gives |X| = A sum(w) / 2, power A^2 / 2.
+  const partialPower = (2 * magnitude) / (windowSum * windowSum);
+  return power > 0 ? partialPower / (power / windowSquares) : 0;
+}
+
+/** The first-dip pick with the refined period, the octave choice and the partial check. */
+function _pick(ws: _Workspace): number | undefined {
+  const { normalised: dn, minLag, maxLag, sampleRate, x, hann } = ws;
+  let tau = minLag;
+  while (tau < maxLag && dn[tau]! >= dipThreshold) tau++;
+  if (tau >= maxLag) return undefined;
+  while (tau + 1 < maxLag && dn[tau + 1]! < dn[tau]!) tau++;
+  let depth = _refine(ws, _headDifferences, tau).depth;
+  while (2 * tau + 1 < maxLag) {
+    const double = _dipNearDouble(dn, tau, maxLag);
+    const deeper = _refine(ws, _headDifferences, double).depth;
+    if (!(deeper < octaveRatio * depth && depth - deeper > octaveMargin)) break;
+    tau = double;
+    depth = deeper;
+  }
+  const f = sampleRate / _refine(ws, _allPairs, tau).lag;
+  if (!isDetectableFrequency(f)) return undefined;
+  let share = _partialShare(x, hann, f, sampleRate);
+  if (2 * f < sampleRate / 2) share += _partialShare(x, hann, 2 * f, sampleRate);
+  return share >= minimumLowPartialShare ? f : undefined;
 }

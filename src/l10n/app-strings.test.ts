@@ -56,8 +56,8 @@ describe("tr", () => {
 });
 
 describe("interfaceTexts", () => {
-  it("holds 74 distinct keys with non-empty English", () => {
-    expect(interfaceTexts.size).toBe(74);
+  it("holds 80 distinct keys with non-empty English", () => {
+    expect(interfaceTexts.size).toBe(80);
     for (const en of interfaceTexts.values()) expect(en.trim()).not.toBe("");
   });
 

@@ -46,6 +46,10 @@ const entries: readonly (readonly [string, string])[] = [
   ],
   [`Не удалось открыть ${partnerSiteLabel}.`, `Could not open ${partnerSiteLabel}.`],
   ["Не удалось открыть страницу поддержки.", "Could not open the support page."],
+  [
+    "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
+    "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
+  ],
   ["Тоника · T", "Tonic · T"],
   ["Субдоминанта · S", "Subdominant · S"],
   ["Доминанта · D", "Dominant · D"],
@@ -104,6 +108,17 @@ const entries: readonly (readonly [string, string])[] = [
     "Не удалось освободить микрофон. Попробуйте ещё раз.",
     "Could not release the microphone. Try again.",
   ],
+  [
+    "Не удалось загрузить бендометр. Проверьте подключение к сети.",
+    "Could not load the bendometer. Check your network connection.",
+  ],
+  [
+    "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
+    "Could not load the settings panel. Check your network connection.",
+  ],
+  ["Повторить", "Retry"],
+  ["Доступна новая версия", "A new version is available"],
+  ["Обновить", "Reload"],
 ];
 
 function buildTable(list: readonly (readonly [string, string])[]): ReadonlyMap<string, string> {

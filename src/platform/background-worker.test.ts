@@ -37,6 +37,8 @@ describe("ModuleWorker", () => {
     await expect(a).rejects.toThrow("bad frame");
     // A reply with an unknown id is ignored.
     fake.reply({ id: 999, ok: true, result: 0 });
+    // A call that failed leaves the worker working.
+    expect(worker.failed).toBe(false);
   });
 
   it("fails every pending call when the worker errs or is terminated", async () => {
@@ -60,6 +62,7 @@ describe("ModuleWorker", () => {
   ])("fails later calls at once after %s instead of leaving them unanswered", async (_, end) => {
     const { fake, worker } = moduleWorker();
     end(worker, fake);
+    expect(worker.failed).toBe(true);
     await expect(worker.run(3)).rejects.toThrow();
     expect(fake.posted).toHaveLength(0);
   });

@@ -7,6 +7,8 @@ export interface BackgroundWorker<A, R> {
   run(argument: A, transfer?: Transferable[]): Promise<R>;
   /** Ends the worker; calls still running fail. */
   terminate(): void;
+  /** True once every call fails: the worker's module failed, or it was terminated. */
+  readonly failed: boolean;
 }
 
 /** One persistent module Worker; requests are matched to replies by id. */
@@ -39,6 +41,10 @@ export class ModuleWorker<A, R> implements BackgroundWorker<A, R> {
       this._failAll(this._failure);
     };
     worker.onmessageerror = () => this._failAll(new Error("Сбой фонового обработчика"));
+  }
+
+  get failed(): boolean {
+    return this._failure !== undefined;
   }
 
   run(argument: A, transfer: Transferable[] = []): Promise<R> {
@@ -82,6 +88,10 @@ export class InlineWorker<A, R> implements BackgroundWorker<A, R> {
 
   constructor(private readonly _fn: (argument: A) => R) {}
 
+  get failed(): boolean {
+    return this._terminated;
+  }
+
   async run(argument: A): Promise<R> {
     const copy = structuredClone(argument);
     await Promise.resolve();
@@ -108,7 +118,13 @@ export class FakeWorker<A, R> implements BackgroundWorker<A, R> {
   readonly calls: FakeWorkerCall<A, R>[] = [];
   runCount = 0;
   terminated = false;
+  /** Set by a test: the worker is gone, as when its module failed. */
+  crashed = false;
   auto: ((argument: A) => R) | undefined;
+
+  get failed(): boolean {
+    return this.crashed || this.terminated;
+  }
 
   run(argument: A): Promise<R> {
     this.runCount++;

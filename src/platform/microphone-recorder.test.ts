@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordConfig } from "../bendometer/microphone-pitch-input";
 import type { EventStream } from "../event-stream";
-import { BrowserMicrophoneRecorder, Deferred, type RecordConfig } from "./microphone-recorder";
+import {
+  BrowserMicrophoneRecorder,
+  chunkSamplesFor,
+  Deferred,
+  type RecordConfig,
+} from "./microphone-recorder";
 import { floatToPcm16 } from "./pcm16";
 
 describe("floatToPcm16", () => {
@@ -28,17 +33,19 @@ describe("floatToPcm16", () => {
 
 class FakeTrack {
   readyState: "live" | "ended" = "live";
-  private readonly _ended: (() => void)[] = [];
+  readonly ended = new Set<() => void>();
   readonly stop = vi.fn(() => {
     this.readyState = "ended";
   });
-  addEventListener(type: string, listener: () => void) {
-    if (type === "ended") this._ended.push(listener);
+  addEventListener(type: string, listener: () => void, options?: { signal?: AbortSignal }) {
+    if (type !== "ended") return;
+    this.ended.add(listener);
+    options?.signal?.addEventListener("abort", () => this.ended.delete(listener));
   }
   /** The device goes: the track ends by itself and says so. */
   unplug() {
     this.readyState = "ended";
-    for (const listener of this._ended) listener();
+    for (const listener of this.ended) listener();
   }
 }
 
@@ -59,8 +66,19 @@ class FakeNode {
 
 class FakeWorkletNode extends FakeNode {
   static last: FakeWorkletNode | undefined;
-  readonly port: { onmessage: ((event: { data: ArrayBuffer }) => void) | null } = {
-    onmessage: null,
+  /** Whether the processor answers "stop" (it does while its context renders). */
+  static answers = true;
+  readonly port = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    close: vi.fn(),
+    postMessage: (message: unknown) => {
+      this.context.log.push(String(message));
+      if (message !== "stop" || !FakeWorkletNode.answers) return;
+      setTimeout(() => {
+        this.context.log.push("stopped");
+        this.port.onmessage?.({ data: "stopped" });
+      }, 3);
+    },
   };
   onprocessorerror: (() => void) | null = null;
   constructor(
@@ -75,10 +93,15 @@ class FakeWorkletNode extends FakeNode {
 
 class FakeContext {
   static made: FakeContext[] = [];
-  /** Rates at which a microphone cannot be connected (Firefox refuses any but the device's). */
-  static refusedRates = new Set<number>();
+  /** The device's own rate, Hz. */
+  static deviceRate = 48000;
   static addModuleGate: Deferred<void> | undefined;
+  static resumeGate: Deferred<void> | undefined;
+  readonly sources: FakeNode[] = [];
+  /** The release in order: input disconnected, "stop" posted, "stopped" answered, closed. */
+  readonly log: string[] = [];
   readonly sampleRate: number;
+  readonly options: AudioContextOptions | undefined;
   state: "running" | "closed" = "running";
   readonly destination = new FakeNode();
   readonly audioWorklet = {
@@ -87,17 +110,21 @@ class FakeContext {
     }),
   };
   constructor(options?: AudioContextOptions) {
-    this.sampleRate = options?.sampleRate ?? 48000;
+    this.options = options;
+    this.sampleRate = options?.sampleRate ?? FakeContext.deviceRate;
     FakeContext.made.push(this);
   }
   createMediaStreamSource() {
-    if (FakeContext.refusedRates.has(this.sampleRate)) {
-      throw new DOMException("different sample-rate", "NotSupportedError");
-    }
-    return new FakeNode();
+    const source = new FakeNode();
+    source.disconnect.mockImplementation(() => this.log.push("input off"));
+    this.sources.push(source);
+    return source;
   }
-  async resume() {}
+  async resume() {
+    await FakeContext.resumeGate?.promise;
+  }
   close = vi.fn(async () => {
+    this.log.push("closed");
     this.state = "closed";
   });
 }
@@ -106,8 +133,11 @@ let getUserMedia: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   FakeContext.made = [];
-  FakeContext.refusedRates = new Set();
+  FakeContext.deviceRate = 48000;
   FakeContext.addModuleGate = undefined;
+  FakeContext.resumeGate = undefined;
+  FakeWorkletNode.last = undefined;
+  FakeWorkletNode.answers = true;
   getUserMedia = vi.fn(async () => new FakeMedia());
   vi.stubGlobal("navigator", { mediaDevices: { getUserMedia } });
   vi.stubGlobal("AudioContext", FakeContext);
@@ -147,23 +177,51 @@ describe("BrowserMicrophoneRecorder", () => {
     await expect(recorder.hasPermission()).rejects.toBe(missing);
   });
 
-  it("feeds PCM from the permission's stream at 24000 Hz, reports the rate, and releases on stop", async () => {
-    const recorder = new BrowserMicrophoneRecorder();
-    const reported: RecordConfig[] = [];
-    await recorder.onConfigurationChanged((config) => reported.push(config));
-    expect(await recorder.hasPermission()).toBe(true);
-    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
-    const events = collect(await recorder.startStream(recordConfig));
-    expect(getUserMedia).toHaveBeenCalledTimes(1);
-    expect(FakeContext.made.map((c) => c.sampleRate)).toEqual([24000]);
-    expect(reported.map((c) => c.sampleRate)).toEqual([24000]);
-    expect(FakeWorkletNode.last!.options.processorOptions).toEqual({ chunkSamples: 2048 });
+  it.each([
+    [48000, 4096],
+    [44100, 3764],
+    [24000, 2048],
+  ])(
+    "feeds PCM at the device's rate (%i Hz) in chunks of %i samples, reported before the first",
+    async (deviceRate, chunkSamples) => {
+      FakeContext.deviceRate = deviceRate;
+      const recorder = new BrowserMicrophoneRecorder();
+      const reported: RecordConfig[] = [];
+      await recorder.onConfigurationChanged((config) => {
+        reported.push(config);
+        expect(FakeWorkletNode.last).toBeUndefined();
+      });
+      expect(await recorder.hasPermission()).toBe(true);
+      const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+      const events = collect(await recorder.startStream(recordConfig));
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+      // Never a rate of its own: the browser would resample the microphone into it.
+      expect(FakeContext.made.map((c) => [c.options?.sampleRate, c.sampleRate])).toEqual([
+        [undefined, deviceRate],
+      ]);
+      expect(reported).toEqual([{ ...recordConfig, sampleRate: deviceRate }]);
+      // As long as one frame at every rate: 2048 samples at 24000 Hz.
+      expect(FakeWorkletNode.last!.options.processorOptions).toEqual({ chunkSamples });
 
-    FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2, 3, 4).buffer });
-    await recorder.stop();
-    expect(events).toEqual([[1, 2, 3, 4], "done"]);
-    expect(media.track.readyState).toBe("ended");
-    expect(FakeContext.made[0]!.state).toBe("closed");
+      FakeWorkletNode.last!.port.onmessage!({ data: Uint8Array.of(1, 2, 3, 4).buffer });
+      await recorder.stop();
+      expect(events).toEqual([[1, 2, 3, 4], "done"]);
+      expect(media.track.readyState).toBe("ended");
+      expect(FakeContext.made[0]!.state).toBe("closed");
+    },
+  );
+
+  it("keeps a chunk's duration from the requested buffer, and at least 128 samples", () => {
+    const config = (bufferSize: number, sampleRate: number) => ({
+      ...recordConfig,
+      bufferSize,
+      sampleRate,
+    });
+    expect(chunkSamplesFor(config(4096, 24000), 8000)).toBe(683);
+    expect(chunkSamplesFor(config(4096, 24000), 96000)).toBe(8192);
+    expect(chunkSamplesFor(config(4097, 16000), 16000)).toBe(2048);
+    expect(chunkSamplesFor(config(100, 24000), 48000)).toBe(128);
+    expect(chunkSamplesFor(config(4096, 0), 48000)).toBe(2048);
   });
 
   it("reports an unplugged microphone as a failure of the feed, but not its own stop", async () => {
@@ -182,17 +240,66 @@ describe("BrowserMicrophoneRecorder", () => {
     expect(stopped).toEqual(["done"]);
   });
 
-  it("falls back to the default rate when the microphone cannot join a 24000 Hz context", async () => {
-    FakeContext.refusedRates.add(24000);
+  it.each([
+    ["while it runs", false],
+    ["while its context resumes", true],
+  ])("a stop %s leaves nothing referring to the closed context", async (_, duringResume) => {
     const recorder = new BrowserMicrophoneRecorder();
-    const reported: number[] = [];
-    await recorder.onConfigurationChanged((config) => reported.push(config.sampleRate));
+    if (duringResume) FakeContext.resumeGate = new Deferred<void>();
+    const starting = recorder.startStream(recordConfig);
+    await vi.waitFor(() => expect(FakeWorkletNode.last).toBeDefined());
+    if (!duringResume) await starting;
+    await recorder.stop();
+    FakeContext.resumeGate?.resolve();
+    expect(collect(await starting)).toEqual(["done"]);
+    const context = FakeContext.made[0]!;
+    const node = FakeWorkletNode.last!;
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    // The processor ends without its input before its context closes: a node whose processor
+    // has not is alive for good.
+    expect(context.log).toEqual(["input off", "stop", "stopped", "closed"]);
+    expect(node.port.onmessage).toBeNull();
+    expect(node.onprocessorerror).toBeNull();
+    expect(node.port.close).toHaveBeenCalled();
+    expect(node.disconnect).toHaveBeenCalled();
+    expect(context.sources[0]!.disconnect).toHaveBeenCalled();
+    expect(media.track.readyState).toBe("ended");
+    expect(media.track.ended.size).toBe(0);
+  });
+
+  it("closes the context after 250 ms when the processor does not answer", async () => {
+    vi.useFakeTimers();
+    try {
+      FakeWorkletNode.answers = false;
+      const recorder = new BrowserMicrophoneRecorder();
+      await recorder.startStream(recordConfig);
+      let stopped = false;
+      const stopping = recorder.stop().then(() => (stopped = true));
+      await vi.advanceTimersByTimeAsync(249);
+      expect(stopped).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopping;
+      expect(FakeContext.made[0]!.log).toEqual(["input off", "stop", "closed"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("releases the rest when one step of the release fails, and says so", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
     await recorder.startStream(recordConfig);
-    expect(FakeContext.made.map((c) => [c.sampleRate, c.state])).toEqual([
-      [24000, "closed"],
-      [48000, "running"],
-    ]);
-    expect(reported).toEqual([48000]);
+    const failure = new Error("disconnect");
+    FakeWorkletNode.last!.disconnect.mockImplementation(() => {
+      throw failure;
+    });
+    await expect(recorder.stop()).rejects.toBe(failure);
+    const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
+    expect(media.track.readyState).toBe("ended");
+    expect(FakeContext.made[0]!.sources[0]!.disconnect).toHaveBeenCalled();
+    expect(FakeContext.made[0]!.state).toBe("closed");
+    // Nothing is left to release a second time.
+    await recorder.stop();
+    expect(FakeContext.made[0]!.close).toHaveBeenCalledTimes(1);
   });
 
   it("releases a stream granted after a stop during the prompt", async () => {

@@ -30,17 +30,19 @@ export interface MicrophoneRecorder {
   dispose(): Promise<void>;
 }
 
-interface CaptureSession {
+/**
+ * Everything one feed holds, filled in as its setup goes on, so that a stop at any point releases
+ * exactly what exists. A closed context is only freed once nothing of the page refers to it: its
+ * nodes, their port and handlers, and the tracks' listeners.
+ */
+interface Capture {
   readonly media: MediaStream;
-  readonly context: AudioContext;
-  readonly nodes: AudioNode[];
   readonly chunks: StreamController<Uint8Array>;
-}
-
-/** A feed being set up: what a stop must release before the setup finishes. */
-interface Starting {
-  readonly media: MediaStream;
-  context: AudioContext | undefined;
+  /** Aborted on release: removes the listeners on the tracks. */
+  readonly listeners: AbortController;
+  context?: AudioContext;
+  source?: MediaStreamAudioSourceNode;
+  node?: AudioWorkletNode;
 }
 
 function stopTracks(media: MediaStream): void {
@@ -51,13 +53,90 @@ function live(media: MediaStream): boolean {
   return media.getAudioTracks().some((track) => track.readyState === "live");
 }
 
-/** getUserMedia → AudioContext at the requested rate → an AudioWorklet that posts PCM chunks. */
+/** Longest wait for the capture processor to confirm that it has ended, ms (a render quantum is 3). */
+const processorEndMs = 250;
+
+/**
+ * Tells the capture processor to end and waits until it says it has (or for `processorEndMs`).
+ * Only a running context renders, so only then can it answer.
+ */
+function endProcessor(node: AudioWorkletNode, context: AudioContext): Promise<void> {
+  if (context.state !== "running") return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, processorEndMs);
+    node.port.onmessage = (event: MessageEvent<unknown>) => {
+      if (event.data !== "stopped") return;
+      clearTimeout(timer);
+      resolve();
+    };
+    node.port.postMessage("stop");
+  });
+}
+
+/**
+ * Releases the device, the nodes and the context of a feed. Every step runs even when one before
+ * it fails; the first failure is raised at the end.
+ */
+async function releaseCapture(capture: Capture): Promise<void> {
+  const failures: unknown[] = [];
+  const step = (action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      failures.push(error);
+    }
+  };
+  step(() => capture.listeners.abort());
+  step(() => stopTracks(capture.media));
+  void capture.chunks.close();
+  const { context, source, node } = capture;
+  // The input goes first: a processor that ends while its input is connected keeps the node,
+  // and the context with it, alive for good.
+  if (source !== undefined) step(() => source.disconnect());
+  if (node !== undefined && context !== undefined) {
+    try {
+      await endProcessor(node, context);
+    } catch (error) {
+      failures.push(error);
+    }
+    step(() => {
+      node.port.onmessage = null;
+      node.onprocessorerror = null;
+      node.port.close();
+    });
+    step(() => node.disconnect());
+  }
+  if (context !== undefined && context.state !== "closed") {
+    try {
+      await context.close();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * Samples per chunk at the effective rate: the requested buffer (bytes of 16-bit samples at the
+ * requested rate) kept at its duration, so a chunk lasts as long at any rate.
+ */
+export function chunkSamplesFor(config: RecordConfig, sampleRate: number): number {
+  const requested = Math.floor(config.bufferSize / 2);
+  const scaled =
+    config.sampleRate > 0 ? Math.ceil((requested * sampleRate) / config.sampleRate) : requested;
+  return Math.max(128, scaled);
+}
+
+/**
+ * getUserMedia → AudioContext at the device's rate → an AudioWorklet that posts PCM chunks. The
+ * requested rate only sets the chunks' duration; the effective one is reported.
+ */
 export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   private _callback: ConfigurationCallback | null = null;
   /** The stream opened by the permission request, kept for the next feed. */
   private _warm: MediaStream | undefined;
-  private _session: CaptureSession | undefined;
-  private _starting: Starting | undefined;
+  /** The feed being set up or running. */
+  private _capture: Capture | undefined;
   /** Counts stops, so an open or start that finishes after a stop releases what it opened. */
   private _epoch = 0;
 
@@ -74,7 +153,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   }
 
   async hasPermission(): Promise<boolean> {
-    if (this._warm !== undefined || this._session !== undefined) return true;
+    if (this._warm !== undefined || this._capture !== undefined) return true;
     const epoch = this._epoch;
     let media: MediaStream;
     try {
@@ -105,77 +184,67 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       return emptyStream();
     }
     const chunks = new StreamController<Uint8Array>();
-    let context: AudioContext | undefined;
     // Until the feed is running, a stop releases the device at once rather than after the waits
     // below, which may take long (or never end, when the context cannot resume).
-    const starting: Starting = { media, context: undefined };
-    this._starting = starting;
+    const capture: Capture = { media, chunks, listeners: new AbortController() };
+    this._capture = capture;
+    /** A stop has overtaken this setup: it released everything, the feed just ends. */
+    const overtaken = () => {
+      void chunks.close();
+      return chunks.stream;
+    };
     try {
-      let source: MediaStreamAudioSourceNode;
-      context = new AudioContext({ sampleRate: config.sampleRate });
-      starting.context = context;
-      try {
-        source = context.createMediaStreamSource(media);
-      } catch {
-        // Firefox cannot connect a microphone to a context of another rate: use the default rate.
-        void context.close();
-        context = new AudioContext();
-        starting.context = context;
-        source = context.createMediaStreamSource(media);
-      }
+      // At the device's own rate: at any other the browser resamples the microphone, and
+      // Firefox's resampler wanders by cents (older versions refuse to connect at all).
+      const context = new AudioContext();
+      capture.context = context;
+      const source = context.createMediaStreamSource(media);
+      capture.source = source;
       // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
       const worklet = await import("./pcm-capture.worklet.ts?worker&url");
       await context.audioWorklet.addModule(worklet.default);
-      if (epoch !== this._epoch) {
-        // stopped meanwhile: the device and the context are already released
-        void chunks.close();
-        return chunks.stream;
-      }
-      const capture = new AudioWorkletNode(context, "pcm-capture", {
+      if (epoch !== this._epoch) return overtaken();
+      const sampleRate = context.sampleRate;
+      // Reported before the worklet exists, so no chunk of this rate can come first.
+      this._callback?.({ ...config, sampleRate, numChannels: 1 });
+      const node = new AudioWorkletNode(context, "pcm-capture", {
         numberOfInputs: 1,
         numberOfOutputs: 1,
         outputChannelCount: [1],
         channelCount: 1,
         channelCountMode: "explicit",
         channelInterpretation: "speakers",
-        processorOptions: { chunkSamples: Math.max(128, Math.floor(config.bufferSize / 2)) },
+        processorOptions: { chunkSamples: chunkSamplesFor(config, sampleRate) },
       });
-      capture.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-        chunks.add(new Uint8Array(event.data));
+      capture.node = node;
+      node.port.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data instanceof ArrayBuffer) chunks.add(new Uint8Array(event.data));
       };
-      capture.onprocessorerror = () => chunks.addError(new Error("Сбой обработки звука"));
+      node.onprocessorerror = () => chunks.addError(new Error("Сбой обработки звука"));
       // The worklet writes silence; the connection to the output keeps it processed.
-      source.connect(capture);
-      capture.connect(context.destination);
+      source.connect(node);
+      node.connect(context.destination);
       // A track ends by itself only when the device went (unplugged, taken by the system): a
       // failure of the feed, not a quiet end. Our own stop ends tracks without this event.
       for (const track of media.getAudioTracks()) {
-        track.addEventListener("ended", () => {
-          chunks.addError(new Error("Микрофон отключён"));
-          void chunks.close();
-        });
+        track.addEventListener(
+          "ended",
+          () => {
+            chunks.addError(new Error("Микрофон отключён"));
+            void chunks.close();
+          },
+          { signal: capture.listeners.signal },
+        );
       }
       await context.resume();
-      if (epoch !== this._epoch) {
-        stopTracks(media);
-        void context.close();
-        void chunks.close();
-        return chunks.stream;
-      }
-      this._session = { media, context, nodes: [source, capture], chunks };
-      this._callback?.({ ...config, sampleRate: context.sampleRate, numChannels: 1 });
+      if (epoch !== this._epoch) return overtaken();
       return chunks.stream;
     } catch (error) {
-      stopTracks(media);
-      if (context !== undefined && context.state !== "closed") void context.close();
       // A setup that a stop has overtaken fails only because its context was closed under it.
-      if (epoch !== this._epoch) {
-        void chunks.close();
-        return chunks.stream;
-      }
+      if (epoch !== this._epoch) return overtaken();
+      if (this._capture === capture) this._capture = undefined;
+      await releaseCapture(capture).catch(() => undefined);
       throw error;
-    } finally {
-      if (this._starting === starting) this._starting = undefined;
     }
   }
 
@@ -183,26 +252,18 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
     this._epoch++;
     const warm = this._warm;
     this._warm = undefined;
-    if (warm !== undefined) stopTracks(warm);
-    const starting = this._starting;
-    this._starting = undefined;
-    if (starting !== undefined) {
-      stopTracks(starting.media);
-      if (starting.context !== undefined && starting.context.state !== "closed") {
-        void starting.context.close();
-      }
+    try {
+      if (warm !== undefined) stopTracks(warm);
+    } finally {
+      await this._release();
     }
-    await this._release();
   }
 
+  /** Releases the feed, running or still being set up. */
   private async _release(): Promise<void> {
-    const session = this._session;
-    this._session = undefined;
-    if (session === undefined) return;
-    for (const node of session.nodes) node.disconnect();
-    stopTracks(session.media);
-    void session.chunks.close();
-    if (session.context.state !== "closed") await session.context.close();
+    const capture = this._capture;
+    this._capture = undefined;
+    if (capture !== undefined) await releaseCapture(capture);
   }
 
   async dispose(): Promise<void> {

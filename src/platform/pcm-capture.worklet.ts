@@ -1,5 +1,7 @@
 // Audio worklet of the microphone recorder: collects the first input channel as 16-bit PCM and
-// posts chunks of `chunkSamples` samples (transferred) to the main thread.
+// posts chunks of `chunkSamples` samples (transferred) to the main thread. Told "stop", it answers
+// "stopped" and ends: Chromium keeps a node, and its context with it, alive until its processor
+// has ended with no input connected, even once the context is closed.
 
 import { floatToPcm16 } from "./pcm16";
 
@@ -17,9 +19,13 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   private readonly _chunkSamples: number;
   private _chunk: Uint8Array;
   private _filled = 0;
+  private _stopping = false;
 
   constructor(options: AudioWorkletNodeOptions) {
     super(options);
+    this.port.onmessage = (event: MessageEvent<unknown>) => {
+      if (event.data === "stop") this._stopping = true;
+    };
     const requested = Number(
       (options.processorOptions as { chunkSamples?: unknown } | undefined)?.chunkSamples,
     );
@@ -28,6 +34,11 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   }
 
   process(inputs: Float32Array[][]): boolean {
+    if (this._stopping) {
+      this.port.onmessage = null;
+      this.port.postMessage("stopped");
+      return false;
+    }
     const channel = inputs[0]?.[0];
     if (channel === undefined) return true;
     let start = 0;

@@ -107,6 +107,9 @@ export class UnavailablePreferences implements PreferenceStore {
   setText(): Promise<boolean> {
     return Promise.reject(new PreferenceStoreUnavailableError("модуль не зарегистрирован"));
   }
+  subscribe(): () => void {
+    return () => undefined;
+  }
 }
 
 /** Stand-in for an opener that could not be registered: nothing opens. */

@@ -84,6 +84,32 @@ describe("LocalStoragePreferences", () => {
   });
 });
 
+describe("LocalStoragePreferences.subscribe", () => {
+  /** A `storage` event as another page's change of `key` in `area` fires it. */
+  const storageEvent = (key: string | null, area: Storage) =>
+    Object.assign(new Event("storage"), { key, storageArea: area });
+
+  it("reports other pages' changes of its key and of the whole area, until unsubscribed", () => {
+    const storage = new FakeStorage();
+    const session = new FakeStorage();
+    const events = new EventTarget();
+    const prefs = new LocalStoragePreferences(
+      () => storage,
+      () => events,
+    );
+    const heard: string[] = [];
+    const unsubscribe = prefs.subscribe("k", () => heard.push("k"));
+    events.dispatchEvent(storageEvent("k", storage));
+    events.dispatchEvent(storageEvent(null, storage));
+    events.dispatchEvent(storageEvent("other", storage));
+    events.dispatchEvent(storageEvent("k", session));
+    expect(heard).toEqual(["k", "k"]);
+    unsubscribe();
+    events.dispatchEvent(storageEvent("k", storage));
+    expect(heard).toHaveLength(2);
+  });
+});
+
 describe("MemoryPreferences", () => {
   it("holds writes until released, oldest first, and applies refusals at release", async () => {
     const prefs = new MemoryPreferences();

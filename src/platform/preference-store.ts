@@ -1,4 +1,5 @@
-// The key-value preference store: one text per key, read and written asynchronously.
+// The key-value preference store: one text per key, read and written asynchronously, shared by
+// every page of the app, each told when another one changes a key.
 
 export interface PreferenceStore {
   /** The text under `key`, or undefined; rejects when the store cannot be obtained. */
@@ -8,6 +9,11 @@ export interface PreferenceStore {
    * rejects when the store cannot be obtained.
    */
   setText(key: string, text: string): Promise<boolean>;
+  /**
+   * Calls `listener` whenever another page of the app changes or removes the text under `key`
+   * (this page's own writes are not reported); returns the unsubscribe.
+   */
+  subscribe(key: string, listener: () => void): () => void;
 }
 
 /** The store cannot be obtained (storage blocked or absent). */
@@ -34,9 +40,15 @@ function isQuotaExceeded(error: unknown): boolean {
   );
 }
 
-/** Browser adapter over `localStorage`, obtained anew for each call (reading it may throw). */
+/**
+ * Browser adapter over `localStorage`, obtained anew for each call (reading it may throw). Other
+ * pages' writes arrive as `storage` events on the window.
+ */
 export class LocalStoragePreferences implements PreferenceStore {
-  constructor(private readonly _obtain: () => Storage | null = () => window.localStorage) {}
+  constructor(
+    private readonly _obtain: () => Storage | null = () => window.localStorage,
+    private readonly _events: () => EventTarget = () => window,
+  ) {}
 
   private _storage(): Storage {
     let storage: Storage | null;
@@ -70,6 +82,27 @@ export class LocalStoragePreferences implements PreferenceStore {
       throw error;
     }
   }
+
+  subscribe(key: string, listener: () => void): () => void {
+    const onStorage = (event: Event): void => {
+      const { key: changed, storageArea } = event as StorageEvent;
+      // A null key is a `clear()` of the whole area; session storage fires the same event.
+      if (changed !== null && changed !== key) return;
+      if (storageArea != null && !this._isOwnArea(storageArea)) return;
+      listener();
+    };
+    const target = this._events();
+    target.addEventListener("storage", onStorage);
+    return () => target.removeEventListener("storage", onStorage);
+  }
+
+  private _isOwnArea(area: Storage): boolean {
+    try {
+      return this._obtain() === area;
+    } catch {
+      return false;
+    }
+  }
 }
 
 interface HeldWrite {
@@ -78,13 +111,21 @@ interface HeldWrite {
   readonly finish: (stored: boolean) => void;
 }
 
+/** What the pages of one origin share: the stored texts, and who hears of their changes. */
+interface SharedValues {
+  readonly values: Map<string, string>;
+  readonly pages: Set<MemoryPreferences>;
+}
+
 /**
  * Test fake: an in-memory store that can be unavailable, refuse writes, and hold writes until the
- * test releases them, so that the order of writes can be observed.
+ * test releases them, so that the order of writes can be observed. `otherPage` opens a second
+ * page on the same values; each page hears of the other's changes a task later, as browsers
+ * deliver them, or when the test says so (`holdChanges`).
  */
 export class MemoryPreferences implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  /** Every text passed to `setText`, in call order, refused ones included. */
+  readonly values: Map<string, string>;
+  /** Every text passed to `setText` of this page, in call order, refused ones included. */
   readonly writes: string[] = [];
   /** When true, both operations reject as if the store could not be obtained. */
   unavailable = false;
@@ -92,11 +133,60 @@ export class MemoryPreferences implements PreferenceStore {
   refuseWrites = false;
   /** When true, writes wait for `releaseWrite` before they take effect. */
   holdWrites = false;
+  /** When true, other pages' changes wait for `deliverChanges` before this page hears of them. */
+  holdChanges = false;
   private _refuseNext = 0;
   private readonly _held: HeldWrite[] = [];
+  private readonly _pages: Set<MemoryPreferences>;
+  private readonly _listeners = new Set<{ readonly key: string; readonly listener: () => void }>();
+  private readonly _undelivered: string[] = [];
 
-  constructor(initial: Readonly<Record<string, string>> = {}) {
+  constructor(initial: Readonly<Record<string, string>> = {}, shared?: SharedValues) {
+    this.values = shared?.values ?? new Map();
+    this._pages = shared?.pages ?? new Set();
+    this._pages.add(this);
     for (const [key, text] of Object.entries(initial)) this.values.set(key, text);
+  }
+
+  /** Another page of the same origin: the same stored values, its own writes and listeners. */
+  otherPage(): MemoryPreferences {
+    return new MemoryPreferences({}, { values: this.values, pages: this._pages });
+  }
+
+  /** Stores `text` under `key`, or removes the key, at once, as a script of this page could. */
+  put(key: string, text: string | undefined): void {
+    if (text === undefined) this.values.delete(key);
+    else this.values.set(key, text);
+    this._announce(key);
+  }
+
+  /** Subscriptions this page holds. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  subscribe(key: string, listener: () => void): () => void {
+    const entry = { key, listener };
+    this._listeners.add(entry);
+    return () => void this._listeners.delete(entry);
+  }
+
+  /** Tells this page's listeners of every change of another page it has not yet heard of. */
+  deliverChanges(): void {
+    for (const key of this._undelivered.splice(0)) {
+      for (const entry of [...this._listeners]) if (entry.key === key) entry.listener();
+    }
+  }
+
+  private _announce(key: string): void {
+    for (const page of this._pages) if (page !== this) page._changedElsewhere(key);
+  }
+
+  private _changedElsewhere(key: string): void {
+    this._undelivered.push(key);
+    setTimeout(() => {
+      if (!this.holdChanges) this.deliverChanges();
+    }, 0);
   }
 
   /** The next `count` writes answer that they did not succeed. */
@@ -138,6 +228,7 @@ export class MemoryPreferences implements PreferenceStore {
       return false;
     }
     this.values.set(key, text);
+    this._announce(key);
     return true;
   }
 }

@@ -1,5 +1,82 @@
-// Short waits on the event loop, in milliseconds.
+// The one clock: timeouts, intervals and animation frames of one owner, and short waits on the
+// event loop. All times in milliseconds. Raw timers live here only; everything else is handed a
+// `Timers` (or made with `PlatformTimers`) and disposes it with itself.
 
+/** Cancels one pending timeout, interval or frame; calling it again, or late, does nothing. */
+export type Cancel = () => void;
+
+/** The timers of one owner; `dispose` cancels every one still pending and refuses new ones. */
+export interface Timers {
+  /** Runs `callback` once, `ms` from now. */
+  timeout(ms: number, callback: () => void): Cancel;
+  /** Runs `callback` every `ms` until cancelled. */
+  interval(ms: number, callback: () => void): Cancel;
+  /** Runs `callback` before the next repaint, with the frame's time on the page's clock. */
+  frame(callback: (time: number) => void): Cancel;
+  /** Cancels everything pending; later requests do nothing. */
+  dispose(): void;
+}
+
+/** A frame's stand-in where there are no animation frames (Node, where the tests run), ms. */
+const fallbackFrameMs = 16;
+
+/**
+ * The platform's timers. Each call reads the global timer functions anew, so that Vitest's fake
+ * timers, installed after construction, drive them too.
+ */
+export class PlatformTimers implements Timers {
+  private readonly _pending = new Set<Cancel>();
+  private _disposed = false;
+
+  timeout(ms: number, callback: () => void): Cancel {
+    return this._track((done) => {
+      const id = setTimeout(() => {
+        done();
+        callback();
+      }, ms);
+      return () => clearTimeout(id);
+    });
+  }
+
+  interval(ms: number, callback: () => void): Cancel {
+    return this._track(() => {
+      const id = setInterval(callback, ms);
+      return () => clearInterval(id);
+    });
+  }
+
+  frame(callback: (time: number) => void): Cancel {
+    if (typeof requestAnimationFrame !== "function") {
+      return this.timeout(fallbackFrameMs, () => callback(performance.now()));
+    }
+    return this._track((done) => {
+      const id = requestAnimationFrame((time) => {
+        done();
+        callback(time);
+      });
+      return () => cancelAnimationFrame(id);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const cancel of [...this._pending]) cancel();
+  }
+
+  /** Starts a timer through `start` and keeps its cancel until it has run or been cancelled. */
+  private _track(start: (done: () => void) => () => void): Cancel {
+    if (this._disposed) return () => undefined;
+    let stop = (): void => undefined;
+    const cancel: Cancel = () => {
+      if (this._pending.delete(cancel)) stop();
+    };
+    this._pending.add(cancel);
+    stop = start(() => this._pending.delete(cancel));
+    return cancel;
+  }
+}
+
+/** A short wait on the event loop, ms. */
 export type Delay = (ms: number) => Promise<void>;
 
 interface PostTaskScheduler {
@@ -18,8 +95,11 @@ export const timeoutDelay: Delay = (ms) => new Promise((resolve) => setTimeout(r
  * setTimeout where there is no scheduler (and in Node, where the tests run).
  */
 export const platformDelay: Delay = (ms) => {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
-  return scheduler !== undefined ? scheduler.postTask(() => {}, { delay: ms }) : timeoutDelay(ms);
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  // A `scheduler` without `postTask` (only `yield`, or a page global of that name) is no scheduler.
+  return scheduler?.postTask !== undefined
+    ? scheduler.postTask(() => {}, { delay: ms })
+    : timeoutDelay(ms);
 };
 
 /** Milliseconds on a monotonic clock; only differences are meaningful. */
@@ -38,7 +118,7 @@ export type Yield = () => Promise<void>;
  * timers' 4 ms clamp (and, unlike timers, it is not stopped by the tests' fake clock).
  */
 export const platformYield: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
   if (scheduler?.postTask !== undefined)
     return scheduler.postTask(() => {}, { priority: "background" });
   return new Promise((resolve) => {

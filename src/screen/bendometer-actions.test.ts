@@ -12,7 +12,7 @@ import {
   storedA4,
   type ScreenHarness,
   type ScreenHarnessOptions,
-} from "./screen-test-harness";
+} from "../testing/screen-harness";
 
 /** A4 measured from a C4 held at 262.0 Hz: 440 × 262.0 / F440(60), Hz. */
 const calibratedA4 = (440 * 262.0) / new Pitch(60).frequency;

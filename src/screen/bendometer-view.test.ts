@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DetectedPitch, permissionDeniedText } from "../bendometer/bendometer";
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch } from "../music/theory";
-import { flatBlue, ink, inTuneGreen, signalRed } from "../ui/palette";
+import { flatBlue, ink, inTuneGreen, signalRed } from "../theme/palette";
 import {
   bendometerView,
   inTuneZone,

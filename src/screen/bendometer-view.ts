@@ -5,7 +5,8 @@
 import type { DetectedPitch } from "../bendometer/bendometer";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { Pitch } from "../music/theory";
-import { inTuneCents, pitchAccuracyColor } from "../ui/palette";
+import { inTuneCents } from "../bendometer/in-tune";
+import { pitchAccuracyColor } from "../theme/palette";
 import { formatFrequency } from "./a4-editor";
 
 /** What the panel reads of the meter (a `Bendometer` is one). */

@@ -16,7 +16,7 @@ import {
   tonicColor,
   transparent,
   white,
-} from "../ui/palette";
+} from "../theme/palette";
 import {
   _harpNoteLabel,
   _rowLabel,
@@ -28,7 +28,8 @@ import {
   noteAccessibilityLabel,
   type ChartLine,
 } from "./chart-layout";
-import { _VornikaScreenState, type ScreenServices } from "./vornika-screen-state";
+import type { ScreenServices } from "./screen-services";
+import { _VornikaScreenState } from "./vornika-screen-state";
 
 interface ChartSetup {
   readonly settings?: AppSettingsChanges;

@@ -4,7 +4,7 @@
 
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { Technique, type HarpCell, type HarpRow } from "../music/theory";
-import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../ui/palette";
+import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../theme/palette";
 import { roleText } from "./scale-layout";
 import type { _VornikaScreenState } from "./vornika-screen-state";
 
@@ -13,7 +13,7 @@ export type ChartSource = Pick<
   _VornikaScreenState,
   | "_settings"
   | "_diagram"
-  | "_showBendometer"
+  | "_section"
   | "_highlightMidi"
   | "_bendColor"
   | "language"
@@ -149,16 +149,16 @@ function isAltered(technique: Technique): boolean {
 }
 
 export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
-  const bendometer = source._showBendometer;
+  const heard = source._section.lightsHeardNote;
   const highlighted = source._highlightMidi === cell.pitch.midi;
-  const detected = bendometer && highlighted;
+  const detected = heard && highlighted;
   const altered = isAltered(cell.row.technique);
   const fill = detected
     ? source._bendColor
     : cell.tone === undefined
       ? offScaleGrey
       : roleColor(cell.tone.role);
-  const highlightColor = highlighted ? (bendometer ? source._bendColor : signalRed) : null;
+  const highlightColor = highlighted ? (heard ? source._bendColor : signalRed) : null;
   return {
     detected,
     highlighted,
@@ -284,7 +284,7 @@ let lastStatic:
       readonly diagram: ChartSource["_diagram"];
       readonly settings: ChartSource["_settings"];
       readonly language: InterfaceLanguage;
-      readonly bendometer: boolean;
+      readonly section: ChartSource["_section"];
       readonly lines: readonly StaticLine[];
     }
   | undefined;
@@ -296,7 +296,7 @@ function staticLines(source: ChartSource): readonly StaticLine[] {
     last.diagram === source._diagram &&
     last.settings === source._settings &&
     last.language === source.language &&
-    last.bendometer === source._showBendometer
+    last.section === source._section
   )
     return last.lines;
   const diagram = source._diagram;
@@ -320,7 +320,7 @@ function staticLines(source: ChartSource): readonly StaticLine[] {
     diagram,
     settings: source._settings,
     language: source.language,
-    bendometer: source._showBendometer,
+    section: source._section,
     lines,
   };
   return lines;

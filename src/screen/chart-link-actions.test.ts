@@ -8,7 +8,7 @@ import { MemoryPreferences } from "../platform/preference-store";
 import type { ShareOutcome } from "../platform/share-link";
 import { AppLanguage, AppSettings, encodeSettings } from "../settings";
 import { encodeChartLink, type ChartLinkChanges } from "./chart-link";
-import { screenHarness, settingsWith, type ScreenHarness } from "./screen-test-harness";
+import { screenHarness, settingsWith, type ScreenHarness } from "../testing/screen-harness";
 
 const app = "https://vornika.test/app/";
 
@@ -74,7 +74,7 @@ const firstBlow = (h: ScreenHarness) =>
     .midi;
 
 beforeEach(() => {
-  // Fake timers and the harness go together (see screen-test-harness.ts).
+  // Fake timers and the harness go together (see testing/screen-harness.ts).
   vi.useFakeTimers();
 });
 afterEach(() => {

@@ -17,7 +17,7 @@ import {
 } from "../bendometer/bendometer";
 import { interfaceTexts, tr } from "../l10n/app-strings";
 import { HarpRow, Technique, TonalRole, harpTunings, scaleDefinitions } from "../music/theory";
-import { noticeTexts } from "./vornika-screen-state";
+import { noticeTexts } from "./notice-texts";
 
 /** One `tr` call whose first argument is written out in the source. */
 interface LiteralCall {

@@ -2,6 +2,8 @@
 // of that press stops it. The Space bar presses like a finger; Enter and a screen reader's
 // activation play the note once. Free of React and the DOM, so that it is tested in Node.
 
+import { PlatformTimers, type Cancel, type Timers } from "../platform/timers";
+
 export interface NotePressActions<T> {
   /** Runs at once on pointer down. */
   readonly onPress: (note: T) => void;
@@ -19,7 +21,7 @@ const keyboardPointer = -1;
 
 interface ActivePress {
   readonly pointerId: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: Cancel | undefined;
   held: boolean;
 }
 
@@ -34,6 +36,7 @@ export class NotePress<T> {
   constructor(
     private readonly _actions: NotePressActions<T>,
     private readonly _longPressMs = longPressMs,
+    private readonly _timers: Timers = new PlatformTimers(),
   ) {}
 
   /** Pointer down on a note; a press of another pointer ends without a stop (this note replaces it). */
@@ -43,12 +46,12 @@ export class NotePress<T> {
     const press: ActivePress = { pointerId, timer: undefined, held: false };
     this._press = press;
     this._actions.onPress(note);
-    press.timer = setTimeout(() => {
+    press.timer = this._timers.timeout(this._longPressMs, () => {
       press.timer = undefined;
       if (this._press !== press) return;
       press.held = true;
       this._actions.onLongPress(note);
-    }, this._longPressMs);
+    });
   }
 
   /**
@@ -98,6 +101,7 @@ export class NotePress<T> {
   dispose(): void {
     this._disposed = true;
     this._end();
+    this._timers.dispose();
   }
 
   /** Ends the press; whether it had become a long press. */
@@ -105,7 +109,7 @@ export class NotePress<T> {
     const press = this._press;
     if (press === undefined) return false;
     this._press = undefined;
-    if (press.timer !== undefined) clearTimeout(press.timer);
+    press.timer?.();
     return press.held;
   }
 }

@@ -10,7 +10,7 @@ import {
   scaleDegreeLabel,
   scalePitchName,
 } from "../music/theory";
-import { ink, navy, signalRed, white } from "../ui/palette";
+import { ink, navy, signalRed, white } from "../theme/palette";
 import { fittedFontSize, pianoKeyColors, pianoKeyText, pianoKeyboardLayout } from "./piano-layout";
 
 /** The keyboard's inputs for a harmonica key, position and scale, as the screen feeds them. */

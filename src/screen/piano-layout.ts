@@ -3,7 +3,7 @@
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch, mod } from "../music/theory";
-import { ink, navy, white } from "../ui/palette";
+import { ink, navy, white } from "../theme/palette";
 
 /** Keyboard height at text scale 1, CSS pixels. */
 export const pianoHeight = 80;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Pitch, ScaleDegree, ScaleTone, scaleDefinitions } from "../music/theory";
-import { dominantColor, navy, scaleToneColor, subdominantColor, tonicColor } from "../ui/palette";
+import {
+  dominantColor,
+  navy,
+  scaleToneColor,
+  subdominantColor,
+  tonicColor,
+} from "../theme/palette";
 import {
   compositeOver,
   isScaleCardLit,
@@ -10,7 +16,7 @@ import {
   scaleLayout,
   scalePlayButton,
 } from "./scale-layout";
-import { _ScalePlaybackDirection } from "./vornika-screen-state";
+import { _ScalePlaybackDirection } from "./note-playback";
 
 const { ascending, descending } = _ScalePlaybackDirection;
 

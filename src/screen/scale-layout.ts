@@ -3,8 +3,8 @@
 
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, TonalRole, mod, type ScaleTone } from "../music/theory";
-import { navy, roleColor } from "../ui/palette";
-import { _ScalePlaybackDirection } from "./vornika-screen-state";
+import { navy, roleColor } from "../theme/palette";
+import { _ScalePlaybackDirection } from "./note-playback";
 
 /** A label box, CSS pixels. */
 export interface BoxSize {

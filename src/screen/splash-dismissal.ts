@@ -1,16 +1,18 @@
 // The launch splash's one dismissal timer: started by the image's first frame (or its failure) and
 // never moved by later frames; a splash taken off the screen cancels it.
 
+import { PlatformTimers, type Cancel, type Timers } from "../platform/timers";
+
 /** The overlay stays this long after its image is first shown, ms. */
 export const splashHoldMs = 650;
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export class SplashDismissal {
-  private _timer: Timer | undefined;
+  private _timer: Cancel | undefined;
   private _requested: number | undefined;
   private _onDismiss: (() => void) | undefined;
   private _dismissed = false;
+
+  constructor(private readonly _timers: Timers = new PlatformTimers()) {}
 
   get dismissed(): boolean {
     return this._dismissed;
@@ -28,7 +30,7 @@ export class SplashDismissal {
   /** The splash left the screen: a pending timer is cancelled and nothing is hidden later. */
   detach(): void {
     this._onDismiss = undefined;
-    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer?.();
     this._timer = undefined;
   }
 
@@ -51,12 +53,12 @@ export class SplashDismissal {
 
   private _start(duration: number): void {
     if (this._timer !== undefined) return;
-    this._timer = setTimeout(() => {
+    this._timer = this._timers.timeout(duration, () => {
       this._timer = undefined;
       const onDismiss = this._onDismiss;
       if (onDismiss === undefined) return;
       this._dismissed = true;
       onDismiss();
-    }, duration);
+    });
   }
 }

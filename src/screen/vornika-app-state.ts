@@ -1,13 +1,14 @@
 // The root application's only state: the language the user chose (or `system`), and the rule that
-// turns it and the device's preferred locales into the interface language.
+// turns it and the device's preferred locales into the interface language. The screen hands it
+// the language of the settings in force whenever that changes; it never picks one itself.
 
 import { resolveInterfaceLanguage, type InterfaceLanguage } from "../l10n/app-strings";
 import { AppLanguage } from "../settings";
+import { Redraws } from "./redraws";
 
 export class _VornikaAppState {
   private _language: AppLanguage = AppLanguage.system;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _redraws = new Redraws();
 
   get language(): AppLanguage {
     return this._language;
@@ -17,8 +18,7 @@ export class _VornikaAppState {
   readonly _setLanguage = (language: AppLanguage): void => {
     if (language === this._language) return;
     this._language = language;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._redraws.notify();
   };
 
   /** The interface language: the fixed choice, or for `system` the device's first locale. */
@@ -26,10 +26,6 @@ export class _VornikaAppState {
     return resolveInterfaceLanguage(this._language, preferredLocales);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this._version;
+  readonly subscribe = this._redraws.subscribe;
+  readonly getVersion = this._redraws.getVersion;
 }

@@ -13,8 +13,8 @@ import {
   settingsKey,
   type AppSettingsChanges,
 } from "../settings";
-import { screenHarness, settingsWith, type ScreenHarness } from "./screen-test-harness";
-import { _ScalePlaybackDirection } from "./vornika-screen-state";
+import { screenHarness, settingsWith, type ScreenHarness } from "../testing/screen-harness";
+import { _ScalePlaybackDirection } from "./note-playback";
 
 const ascending = _ScalePlaybackDirection.ascending;
 const descending = _ScalePlaybackDirection.descending;
@@ -31,6 +31,11 @@ const saveFailed = {
 const playFailed = {
   ru: "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
   en: "Could not play audio. Check your audio output device and try again.",
+} as const;
+
+const outputStuck = {
+  ru: "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
+  en: "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
 } as const;
 
 /** The MIDI numbers of one row of the chart, holes ascending; absent cells left out. */
@@ -528,6 +533,37 @@ describe("sound", () => {
     },
   );
 
+  it.each<[InterfaceLanguage]>([["ru"], ["en"]])(
+    "when the output will not start, says so (%s) once while shown, and stops everything",
+    async (language) => {
+      const h = await loadedHarness({ language });
+      h.hold(60);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.state.notice?.message).toBe(outputStuck[language]);
+      expect(h.state._activeMidi).toBeNull();
+      await h.advance(25);
+      expect(h.sounding).toEqual([]);
+
+      // Tapped again while the notice shows: stopped again, the notice stays as it is.
+      const shown = h.state.notice;
+      h.tap(62);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.state.notice).toBe(shown);
+      expect(h.state._activeMidi).toBeNull();
+      // Once it has gone, the next silent tap says so again.
+      h.state.dismissNotice(shown!.id);
+      h.tap(64);
+      await h.advance(500);
+      h.players.reportStuck();
+      expect(h.notices.map((notice) => notice.message)).toEqual([
+        outputStuck[language],
+        outputStuck[language],
+      ]);
+    },
+  );
+
   it.each<[string, (h: ScreenHarness) => void]>([
     ["a held note", (h) => h.hold(60)],
     ["a running scale", (h) => h.state._toggleScalePlayback(ascending)],
@@ -811,6 +847,29 @@ describe("the bendometer section", () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ["the section is closed", false],
+    ["the app goes to the background", true],
+  ])(
+    "stops a start that hangs at once when %s, and starts anew on return",
+    async (_what, background) => {
+      const h = await loadedHarness();
+      h.recorder.holdStart(); // never answered: a context that cannot resume
+      h.state._switchSection();
+      await h.settle();
+      expect(h.meter.isSwitching).toBe(true);
+      if (background) h.lifecycle.set(false);
+      else h.state._switchSection();
+      await h.settle();
+      expect(h.recorder.stopCount).toBeGreaterThan(0);
+      expect(h.meter.isSwitching).toBe(false);
+      if (background) h.lifecycle.set(true);
+      else h.state._switchSection();
+      await h.settle();
+      expect(h.microphoneOn).toBe(true);
+    },
+  );
+
   it("opened and closed in one moment never asks for the microphone", async () => {
     const h = await loadedHarness();
     const asked = vi.spyOn(h.recorder, "hasPermission");
@@ -1016,6 +1075,7 @@ describe("dispose", () => {
     expect(h.files.createdDirectories).toHaveLength(1);
     expect(h.files.deletedDirectories).toEqual(h.files.createdDirectories);
     expect(h.players.players.every((player) => player.disposed)).toBe(true);
+    expect(h.players.stuckListeners).toBe(0);
 
     // Nothing that happens later reaches the screen.
     h.lifecycle.set(false);

@@ -6,8 +6,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { enUS, ruRU } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import {
-  lazy,
-  Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -21,17 +19,20 @@ import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
 import { MountedSlot } from "../screen/mounted-slot";
+import { ScreenSection, screenSections } from "../screen/screen-section";
 import { _VornikaAppState } from "../screen/vornika-app-state";
-import { _VornikaScreenState, type ScreenServices } from "../screen/vornika-screen-state";
+import type { ScreenServices } from "../screen/screen-services";
+import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
+import { LazyPart, LoadBoundary } from "./lazy-part";
 import { NoticeBar } from "./notice-bar";
-import { paper } from "./palette";
+import { paper } from "../theme/palette";
 import { posterTheme } from "./poster-theme";
 import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
-const SettingsSheet = lazy(() => import("./settings-sheet"));
+const settingsSheet = new LazyPart(() => import("./settings-sheet"));
 
 export interface AppServices {
   readonly screen: ScreenServices;
@@ -69,31 +70,26 @@ export function VornikaApp({ services }: { services: AppServices }) {
 const noSubscription = () => () => undefined;
 const noVersion = () => -1;
 
-/** The controller reads the interface language when it builds a text; kept before each render. */
-function syncLanguage(state: _VornikaScreenState | null, language: InterfaceLanguage): void {
-  if (state !== null) state.language = language;
-}
-
 export function VornikaScreen({
   services,
   language,
   onLanguageChanged,
 }: {
   services: ScreenServices;
+  /** The interface language until the controller has started; then the controller's. */
   language: InterfaceLanguage;
   onLanguageChanged: (language: AppLanguage) => void;
 }) {
-  const latest = useRef({ language, onLanguageChanged });
+  const latest = useRef(onLanguageChanged);
   useLayoutEffect(() => {
-    latest.current = { language, onLanguageChanged };
+    latest.current = onLanguageChanged;
   });
   // A fresh controller for every mount: disposal is final, and React may mount twice in development.
   const [slot] = useState(() => new MountedSlot(() => new _VornikaScreenState(services)));
   useEffect(
     () =>
       slot.mount((controller) => {
-        controller.language = latest.current.language;
-        controller.onLanguageChanged = (chosen) => latest.current.onLanguageChanged(chosen);
+        controller.onLanguageChanged = (chosen) => latest.current(chosen);
       }),
     [slot],
   );
@@ -102,12 +98,16 @@ export function VornikaScreen({
   const state = useDeferredValue(useSyncExternalStore(slot.subscribe, slot.current));
   // A new lit note or meter reading redraws only the panels that show it, which subscribe too.
   useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getLayoutVersion ?? noVersion);
-  syncLanguage(state, language);
 
   // The sheet's code is fetched as the settings button is approached (so the sheet is in place,
   // closed, and slides in) or at the latest when it opens; then it stays for its animations.
   const [sheetMounted, setSheetMounted] = useState(false);
   const settingsApproached = useCallback(() => setSheetMounted(true), []);
+  // A sheet whose code could not be fetched is taken out; the next approach or opening tries again.
+  const sheetFailed = useCallback((controller: _VornikaScreenState) => {
+    setSheetMounted(false);
+    controller._settingsSheetFailed();
+  }, []);
   if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
   const loading = state === null || state._loading;
@@ -116,9 +116,9 @@ export function VornikaScreen({
       <TitleBar
         state={state}
         loading={loading}
-        bendometer={state?._showBendometer ?? false}
+        section={state?._section ?? screenSections[ScreenSection.chart]}
         muted={state?._muted ?? false}
-        language={language}
+        language={state?.language ?? language}
         onSettingsApproached={settingsApproached}
       />
       <main className="vornika-main">
@@ -126,7 +126,7 @@ export function VornikaScreen({
           <div className="vornika-loading">
             <CircularProgress
               data-testid="loading-indicator"
-              aria-label={tr("Загрузка", language, "Loading")}
+              aria-label={tr("Загрузка", state?.language ?? language, "Loading")}
             />
           </div>
         ) : (
@@ -135,9 +135,13 @@ export function VornikaScreen({
       </main>
       {state !== null && <NoticeBar state={state} />}
       {state !== null && sheetMounted && (
-        <Suspense fallback={null}>
-          <SettingsSheet state={state} />
-        </Suspense>
+        <LoadBoundary
+          part={settingsSheet}
+          props={{ state }}
+          loading={null}
+          onFailed={() => sheetFailed(state)}
+          fallback={() => null}
+        />
       )}
     </div>
   );

@@ -7,7 +7,13 @@
 // texts for screen readers and the data attributes follow at most a few times a second.
 
 import { staleTimeoutMs } from "../bendometer/bendometer";
-import { platformClock, type Clock } from "../platform/timers";
+import {
+  PlatformTimers,
+  platformClock,
+  type Cancel,
+  type Clock,
+  type Timers,
+} from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
 import {
   BendTraceModel,
@@ -32,7 +38,15 @@ import {
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { ink, navy, offScaleGrey, pitchAccuracyColor, roleColor, steel, white } from "./palette";
+import {
+  ink,
+  navy,
+  offScaleGrey,
+  pitchAccuracyColor,
+  roleColor,
+  steel,
+  white,
+} from "../theme/palette";
 
 /** Sizes at 100 % text, CSS px; all grow with the text scale. */
 const labelFontSize = 12;
@@ -103,8 +117,8 @@ export class TracePainter {
   private _layoutVersion = -1;
   private _holes: readonly HoleNotes[] = [];
   private _lines = new Map<number | null, Lines>();
-  private _frame: number | undefined;
-  private _tick: ReturnType<typeof setTimeout> | undefined;
+  private _frame: Cancel | undefined;
+  private _tick: Cancel | undefined;
   private _textsAt = Number.NEGATIVE_INFINITY;
   private _texts = "";
   private _caption = "";
@@ -120,6 +134,8 @@ export class TracePainter {
     private readonly _captionElement: HTMLElement,
     private readonly _state: _VornikaScreenState,
     private readonly _clock: Clock = platformClock,
+    /** The painter's own frames and ticks, disposed with it. */
+    private readonly _timers: Timers = new PlatformTimers(),
   ) {
     this._context = _canvas.getContext("2d");
     this._cardContext = _cardCanvas.getContext("2d");
@@ -129,8 +145,7 @@ export class TracePainter {
 
   dispose(): void {
     this._unsubscribe();
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
-    if (this._tick !== undefined) clearTimeout(this._tick);
+    this._timers.dispose();
     this._frame = undefined;
     this._tick = undefined;
   }
@@ -175,7 +190,7 @@ export class TracePainter {
 
   private _schedule(): void {
     if (this._frame !== undefined) return;
-    this._frame = requestAnimationFrame((time) => {
+    this._frame = this._timers.frame((time) => {
       this._frame = undefined;
       this._paint(false, time);
     });
@@ -188,12 +203,12 @@ export class TracePainter {
   private _keepMoving(now: number): void {
     if (this._tick !== undefined) return;
     const wait = Math.max(1, this._paintedAt + tickMs - now);
-    this._tick = setTimeout(() => {
+    this._tick = this._timers.timeout(wait, () => {
       this._tick = undefined;
       const now = this._clock();
       if (now - this._paintedAt >= tickMs - 1) this._schedule();
       else this._keepMoving(now);
-    }, wait);
+    });
   }
 
   /** The chart's hole notes, worked out again when the chart or its options changed. */

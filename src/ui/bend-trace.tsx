@@ -13,7 +13,7 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bend-trace.css";
 import { TracePainter } from "./bend-trace-painter";
 import { useFontsVersion } from "./note-label";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 
 /** At 100 % text, CSS px; both grow with the text scale. */
 const traceHeight = 140;

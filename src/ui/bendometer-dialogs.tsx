@@ -14,7 +14,7 @@ import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, formatFrequency, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
-import { signalRed } from "./palette";
+import { signalRed } from "../theme/palette";
 
 /** `value` Hz with exactly two decimals; a decimal comma in the Russian interface. */
 export function _formatFrequency(language: InterfaceLanguage, value: number): string {

@@ -17,7 +17,7 @@ import { BendTrace } from "./bend-trace";
 import "./bendometer-panel.css";
 import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
 import { useFontsVersion } from "./note-label";
-import { signalRed } from "./palette";
+import { signalRed } from "../theme/palette";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 

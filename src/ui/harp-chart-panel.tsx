@@ -23,7 +23,7 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
-import { navy, white } from "./palette";
+import { navy, white } from "../theme/palette";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 

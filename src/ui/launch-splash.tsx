@@ -4,7 +4,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { DocumentChrome } from "../platform/document-chrome";
 import { SplashDismissal } from "../screen/splash-dismissal";
-import { splashCream } from "./palette";
+import { splashCream } from "../theme/palette";
 
 export const splashImagePath = "docs/vornika-icon-v2-vintage.png";
 

@@ -2,7 +2,7 @@
 // press ends. A held Space bar does the same; Enter and a screen reader's activation (a click
 // without a pointer) play it once.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { NotePress } from "../screen/note-press";
 import "./note-button.css";
 
@@ -30,23 +30,28 @@ export function NoteButton({
   style,
 }: NoteButtonProps) {
   // The press reads the newest callbacks when an event comes, so a redraw never re-creates it.
-  const [{ press, actions }] = useState(() => {
-    const actions = { onPress, onLongPress, onRelease };
-    const press = new NotePress<null>({
-      onPress: () => actions.onPress(),
-      onLongPress: () => actions.onLongPress(),
-      onRelease: () => actions.onRelease(),
-    });
-    return { press, actions };
-  });
+  const actions = useRef({ onPress, onLongPress, onRelease });
   useEffect(() => {
-    Object.assign(actions, { onPress, onLongPress, onRelease });
+    actions.current = { onPress, onLongPress, onRelease };
   });
+  // One press per mount: its disposal is final, and React mounts twice in development.
+  const pressRef = useRef<NotePress<null> | null>(null);
+  useEffect(() => {
+    const made = new NotePress<null>({
+      onPress: () => actions.current.onPress(),
+      onLongPress: () => actions.current.onLongPress(),
+      onRelease: () => actions.current.onRelease(),
+    });
+    pressRef.current = made;
+    return () => {
+      made.dispose();
+      if (pressRef.current === made) pressRef.current = null;
+    };
+  }, []);
   // A pointer pressed this note and its click has not come yet.
   const pointerDown = useRef(false);
-  useEffect(() => () => press.dispose(), [press]);
 
-  const end = (pointerId: number) => press.release(pointerId);
+  const end = (pointerId: number) => pressRef.current?.release(pointerId);
 
   return (
     // A plain button: the chart and the piano hold over a hundred of them, and each lit note
@@ -66,17 +71,17 @@ export function NoteButton({
           // a synthetic pointer has no capture; the note plays all the same
         }
         pointerDown.current = true;
-        press.down(event.pointerId, null);
+        pressRef.current?.down(event.pointerId, null);
       }}
       onPointerUp={(event) => end(event.pointerId)}
       onPointerLeave={(event) => end(event.pointerId)}
       onLostPointerCapture={(event) => end(event.pointerId)}
-      onPointerCancel={(event) => press.cancel(event.pointerId)}
+      onPointerCancel={(event) => pressRef.current?.cancel(event.pointerId)}
       onKeyDown={(event) => {
         if (event.key === " ") {
           // No click on its release (it would play the note again), no page scroll.
           event.preventDefault();
-          press.keyDown(null, event.repeat);
+          pressRef.current?.keyDown(null, event.repeat);
         } else if (event.key === "Enter" && event.repeat) {
           // A held Enter would click again with every repeat.
           event.preventDefault();
@@ -85,15 +90,15 @@ export function NoteButton({
       onKeyUp={(event) => {
         if (event.key !== " ") return;
         event.preventDefault();
-        press.keyUp();
+        pressRef.current?.keyUp();
       }}
-      onBlur={() => press.keyUp()}
+      onBlur={() => pressRef.current?.keyUp()}
       onClick={(event) => {
         // The click that ends a pointer's press already sounded on touch; Enter or a
         // screen-reader activation (detail 0) has no pointer and plays here.
         const fromPointer = pointerDown.current && event.detail !== 0;
         pointerDown.current = false;
-        if (!fromPointer) press.activate(null);
+        if (!fromPointer) pressRef.current?.activate(null);
       }}
       onContextMenu={(event) => event.preventDefault()}
     >

@@ -3,7 +3,7 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
-import { ink } from "./palette";
+import { ink } from "../theme/palette";
 
 /** Roboto 20, weight 700, line height 1.0; never scaled by the text size (the box scales). */
 export const noteLabelFont = { family: "Roboto, sans-serif", size: 20, weight: 700 } as const;

@@ -19,7 +19,7 @@ import {
 } from "../screen/piano-layout";
 import { NoteButton } from "./note-button";
 import { useFontsVersion } from "./note-label";
-import { steel } from "./palette";
+import { steel } from "../theme/palette";
 import { colorFadeClass } from "../platform/transition-events";
 import "./color-fade.css";
 import { useElementWidth } from "./use-element-width";

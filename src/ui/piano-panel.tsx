@@ -1,7 +1,8 @@
 import { useCallback, useMemo } from "react";
 import { scaleDegreeLabel, scalePitchName, type Pitch } from "../music/theory";
-import { pianoRangeOf, type _VornikaScreenState } from "../screen/vornika-screen-state";
-import { signalRed } from "./palette";
+import { pianoRangeOf } from "../screen/music-model";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { signalRed } from "../theme/palette";
 import { PianoKeyboard } from "./piano-keyboard";
 
 /** The keyboard fed from the controller: the chart's range, the lit note, names or degrees. */
@@ -12,7 +13,11 @@ export function PianoPanel({ state }: { state: _VornikaScreenState }) {
   // The lit key: the sounding note in red, or the heard note in the colour of its deviation.
   const lightOf = useCallback(
     (midi: number) =>
-      state._highlightMidi !== midi ? null : state._showBendometer ? state._bendColor : signalRed,
+      state._highlightMidi !== midi
+        ? null
+        : state._section.lightsHeardNote
+          ? state._bendColor
+          : signalRed,
     [state],
   );
   // New only with a new chart or scale, so that the keys' texts are not worked out again for

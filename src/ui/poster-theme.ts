@@ -3,7 +3,7 @@
 
 import { createTheme, type Theme } from "@mui/material/styles";
 import "./fonts.css";
-import { ink, navy, signalRed, steel, white } from "./palette";
+import { ink, navy, signalRed, steel, white } from "../theme/palette";
 
 export const titleFont = '"Oswald", "Roboto", "Helvetica", "Arial", sans-serif';
 

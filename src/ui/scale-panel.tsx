@@ -15,10 +15,11 @@ import {
   scalePlayButton,
   type ScalePlayButtonModel,
 } from "../screen/scale-layout";
-import { _ScalePlaybackDirection, type _VornikaScreenState } from "../screen/vornika-screen-state";
+import { _ScalePlaybackDirection } from "../screen/note-playback";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import "./note-button.css";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 import { colorFadeClass } from "../platform/transition-events";
 import "./color-fade.css";
 import { useElementWidth } from "./use-element-width";

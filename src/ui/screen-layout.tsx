@@ -5,26 +5,28 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, memo, Suspense, useSyncExternalStore, type ReactNode } from "react";
+import { Fragment, memo, useSyncExternalStore, type ReactNode } from "react";
 import { partnerSiteLabel } from "../app-links";
 import { tr } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
+import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
-import { navy, panelGrey, white } from "./palette";
+import { navy, panelGrey, white } from "../theme/palette";
+import { LazyPart, LoadBoundary } from "./lazy-part";
+import { PartLoadFailed } from "./part-load-failed";
 import { PianoPanel } from "./piano-panel";
 import { titleFont } from "./poster-theme";
 import { SelectionControls } from "./selection-controls";
 import { useViewport } from "./use-viewport";
 
 // The bendometer's code is fetched when its section is first opened (or about to be).
-const loadBendometerSection = () => import("./bendometer-panel");
-const BendometerSection = lazy(loadBendometerSection);
+const bendometerSection = new LazyPart(() => import("./bendometer-panel"));
 
 /** Starts fetching the bendometer section's code; the title bar calls it on approach. */
 export function preloadBendometerSection(): void {
-  void loadBendometerSection();
+  bendometerSection.preload();
 }
 
 /** A surface's content is never wider than this, CSS px. */
@@ -123,36 +125,53 @@ const HarmonicaSiteLink = memo(function HarmonicaSiteLink({
   );
 });
 
+/** The bands a section shows above the chart, by their element keys. */
+const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => ReactNode> = {
+  "selection-surface": (state) =>
+    _surface("selection-surface", <SelectionControls state={state} />, panelMargins, panelGrey),
+  "bendometer-surface": (state) =>
+    _surface(
+      "bendometer-surface",
+      <LoadBoundary
+        part={bendometerSection}
+        props={{ state }}
+        loading={
+          <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+            <CircularProgress size={32} aria-label={tr("Загрузка", state.language, "Loading")} />
+          </Box>
+        }
+        onFailed={() => state._bendometerSectionFailed()}
+        fallback={(retry) => (
+          <PartLoadFailed
+            testId="bendometer-load-failed"
+            retryTestId="bendometer-load-retry"
+            message={tr(
+              "Не удалось загрузить бендометр. Проверьте подключение к сети.",
+              state.language,
+            )}
+            language={state.language}
+            onRetry={() => {
+              state._retryBendometerSection();
+              retry();
+            }}
+          />
+        )}
+      />,
+      panelMargins,
+      panelGrey,
+    ),
+};
+
 /** The scroll view of the section shown; a new key starts the other section at its top. */
 export function _screenBody(state: _VornikaScreenState) {
-  const key = state._showBendometer ? "bendometer-scroll" : "main-scroll";
+  const section = state._section;
+  const key = section.scrollKey;
   return (
     <div key={key} data-testid={key} className="vornika-scroll">
       <div className="vornika-column">
-        {state._showBendometer
-          ? _surface(
-              "bendometer-surface",
-              <Suspense
-                fallback={
-                  <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-                    <CircularProgress
-                      size={32}
-                      aria-label={tr("Загрузка", state.language, "Loading")}
-                    />
-                  </Box>
-                }
-              >
-                <BendometerSection state={state} />
-              </Suspense>,
-              panelMargins,
-              panelGrey,
-            )
-          : _surface(
-              "selection-surface",
-              <SelectionControls state={state} />,
-              panelMargins,
-              panelGrey,
-            )}
+        {section.surfaces.map((surface) => (
+          <Fragment key={surface}>{sectionSurfaces[surface](state)}</Fragment>
+        ))}
         {_harpSurface(state)}
         <div data-testid="footer-surface" style={{ background: panelGrey }}>
           {_pianoSurface(state)}

@@ -2,7 +2,7 @@
 // the scale panel beside it. Every control shows the controller's settings and hands a changed
 // copy of them to `_change`.
 
-import { memo, useCallback, useId, useRef } from "react";
+import { memo, useCallback, useId, useRef, type CSSProperties } from "react";
 import { Chip, FormControl, InputLabel, MenuItem, Select } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
@@ -15,7 +15,7 @@ import {
 } from "../screen/selection-items";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
 
@@ -143,8 +143,9 @@ const DropdownRows = memo(function DropdownRows({
 }: DropdownRowsProps) {
   const id = useId();
   const models = selectionDropdowns(state._settings, language, textScale, screenWidth);
-  const dropdown = (key: keyof typeof models, width?: number) => (
-    <div style={width === undefined ? rest(textScale) : fixed(width)}>
+  // One menu in a box of `style`: a fixed width, the rest of the row, or a share of it.
+  const menu = (key: keyof typeof models, style: CSSProperties) => (
+    <div style={style}>
       {_dropdown(
         models[key],
         (value) => state._change(chooseSelection(state._settings, key, value)),
@@ -153,6 +154,8 @@ const DropdownRows = memo(function DropdownRows({
       )}
     </div>
   );
+  const dropdown = (key: keyof typeof models, width?: number) =>
+    menu(key, width === undefined ? rest(textScale) : fixed(width));
   // The floating labels grow with the text size but ride on the frames' top edges: above 100 %
   // each row moves down by what they outgrow, so that they never reach the row above.
   const row = { display: "flex", gap, paddingTop: Math.max(0, 4.8 * (textScale - 1)) };
@@ -160,16 +163,7 @@ const DropdownRows = memo(function DropdownRows({
     // Large text on a narrow screen: the three short menus share a row, and the tuning and the
     // scale, whose names are long, get a row each instead of being cut to a few letters.
     const third = { flex: "1 1 0", minWidth: 0 };
-    const cell = (key: keyof typeof models) => (
-      <div style={third}>
-        {_dropdown(
-          models[key],
-          (value) => state._change(chooseSelection(state._settings, key, value)),
-          `${id}-${key}`,
-          menuContainer,
-        )}
-      </div>
-    );
+    const cell = (key: keyof typeof models) => menu(key, third);
     return (
       <>
         <div style={row}>

@@ -23,7 +23,7 @@ import { isRussian, tr } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppSettingsChanges } from "../settings";
-import { navy } from "./palette";
+import { navy } from "../theme/palette";
 import { useMenuContainer } from "./selection-controls";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
@@ -119,7 +119,8 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
 export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
   const language = state.language;
   const settings = state._settings;
-  const change = (changes: AppSettingsChanges) => state._change(settings.copyWith(changes));
+  // Over the settings in force at the tap: another tab's may have come in since this render.
+  const change = (changes: AppSettingsChanges) => state._change(state._settings.copyWith(changes));
   const version = state.versionLine();
   return (
     <Drawer
@@ -150,14 +151,19 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           overflowY: "auto",
         }}
       >
-        <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mr: "-8px" }}>
+        <Box sx={{ display: "flex", alignItems: "center" }}>
           <Typography id="settings-title" variant="h5" component="h2" sx={{ flex: 1 }}>
             {tr("Настройки", language)}
           </Typography>
+          {/* Moved 8 px into the end padding, so that its icon lines up with the edge of the
+              text below. Moved, not given a negative margin: WebKit counts a child's margin
+              beyond the content box as content wider than the sheet, which then scrolls
+              sideways. */}
           <IconButton
             data-testid="close-settings"
             aria-label={tr("Закрыть", language, "Close")}
             onClick={() => state.closeSettings()}
+            sx={{ position: "relative", left: "8px" }}
           >
             <Close />
           </IconButton>

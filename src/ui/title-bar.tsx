@@ -14,8 +14,9 @@ import Typography from "@mui/material/Typography";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
+import { ScreenSection, type SectionModel } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { navy, paper, signalRed } from "./palette";
+import { navy, paper, signalRed } from "../theme/palette";
 import { titleFont } from "./poster-theme";
 import { preloadBendometerSection } from "./screen-layout";
 import { useViewport } from "./use-viewport";
@@ -47,14 +48,15 @@ function titleFontSize(title: string, available: number, textScale: number): num
 export const TitleBar = memo(function TitleBar({
   state,
   loading,
-  bendometer,
+  section,
   muted,
   language,
   onSettingsApproached,
 }: {
   state: _VornikaScreenState | null;
   loading: boolean;
-  bendometer: boolean;
+  /** The section shown: its title, and whether the bar leads with a way back. */
+  section: SectionModel;
   muted: boolean;
   language: InterfaceLanguage;
   /** The pointer or focus reached the settings button; a tap is likely to follow. */
@@ -62,10 +64,11 @@ export const TitleBar = memo(function TitleBar({
 }) {
   const { width, textScale } = useViewport();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
-  const title = bendometer ? tr("Бендометр", language) : productName;
+  const title = section.title === null ? productName : tr(section.title, language);
+  const back = section.backButton;
 
   // Three buttons in either section, each 4 px from its neighbour.
-  const sidePadding = bendometer ? 4 + 4 : 16 + 4;
+  const sidePadding = back ? 4 + 4 : 16 + 4;
   const available = width - 3 * (actionWidth + 4) - sidePadding;
 
   return (
@@ -86,12 +89,12 @@ export const TitleBar = memo(function TitleBar({
         sx={{
           minHeight: { xs: 56 },
           pb: `${ruleHeight}px`,
-          pl: bendometer ? "4px" : "16px",
+          pl: back ? "4px" : "16px",
           pr: "4px",
           gap: "4px",
         }}
       >
-        {bendometer && (
+        {back && (
           <IconButton
             data-testid="back-to-diagram"
             color="inherit"
@@ -118,7 +121,7 @@ export const TitleBar = memo(function TitleBar({
         >
           {title}
         </Typography>
-        {!bendometer && (
+        {section.next === ScreenSection.bendometer && (
           <IconButton
             data-testid="open-bendometer"
             color="inherit"

@@ -17,15 +17,24 @@ export interface Microphone {
   locale: string;
   /** Whether the permission request is answered yes; yes when not given. */
   allow?: boolean;
+  /**
+   * Whether the tap below is installed; yes when not given. It holds every track and capture
+   * context, so a test of what the page leaves behind goes without it.
+   */
+  tap?: boolean;
 }
 
 /**
  * Each test gets its own browser: the fake microphone is a launch flag. The context takes the
- * test's `viewport` option, which a context made by hand would not.
+ * test's `viewport` and `serviceWorkers` options, which a context made by hand would not.
  */
 export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
   microphone: [{ file: "sine-448hz.wav", locale: "en-US" }, { option: true }],
-  page: async ({ playwright, baseURL, microphone, viewport }, provide, testInfo) => {
+  page: async (
+    { playwright, baseURL, microphone, viewport, serviceWorkers },
+    provide,
+    testInfo,
+  ) => {
     const allow = microphone.allow ?? true;
     const args = [
       ...chromiumArgs,
@@ -38,10 +47,11 @@ export const micTest = base.extend<{ microphone: Microphone; page: Page }>({
       baseURL,
       locale: microphone.locale,
       viewport,
+      serviceWorkers,
       permissions: allow ? ["microphone"] : [],
     });
     const page = await context.newPage();
-    await page.addInitScript(installMicTap);
+    if (microphone.tap ?? true) await page.addInitScript(installMicTap);
     try {
       await provideWatched(page, testInfo, provide);
     } finally {
@@ -82,13 +92,11 @@ function installMicTap(): void {
       tap.pending--;
     }
   };
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      // The note player has its own context at the default rate.
-      if (options?.sampleRate === 24000) tap.contexts.push(this);
-    }
+  // A capture context is one the microphone is connected to; the note player's never is.
+  const createSource = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, media) {
+    if (!tap.contexts.includes(this)) tap.contexts.push(this);
+    return createSource.call(this, media);
   };
   Object.defineProperty(document, "visibilityState", {
     get: () => (tap.hidden ? "hidden" : "visible"),

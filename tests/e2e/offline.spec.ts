@@ -358,7 +358,6 @@ test.describe("a new version", () => {
   test.beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "vornika-update-"));
     nextBuild = await mkdtemp(join(tmpdir(), "vornika-update-next-"));
-    await cp(outDir, folder, { recursive: true });
     // The same app with another build number: another main chunk and another index.html.
     await build({
       logLevel: "silent",
@@ -370,6 +369,12 @@ test.describe("a new version", () => {
       build: { outDir: folder },
       preview: { host: "127.0.0.1", port: 0, strictPort: false },
     });
+  });
+
+  // Each test starts on the first build, served from the same folder.
+  test.beforeEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+    await cp(outDir, folder, { recursive: true });
   });
 
   test.afterAll(async () => {
@@ -390,15 +395,8 @@ test.describe("a new version", () => {
     return { shown, script };
   }
 
-  test("waits until no page of the app is open, then the next start runs it whole", async ({
-    page,
-  }) => {
-    const url = server!.resolvedUrls!.local[0]!;
-    await page.goto(url);
-    const first = await runningBuild(page);
-    expect(first.shown).toMatch(/\+1$/);
-    await controlled(page);
-
+  /** Puts the second build in place and has the page's worker find it; it installs and waits. */
+  async function deployNext(page: Page): Promise<void> {
     await rm(folder, { recursive: true, force: true });
     await cp(nextBuild, folder, { recursive: true });
     await page.evaluate(async () => {
@@ -410,6 +408,18 @@ test.describe("a new version", () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return registration?.waiting?.state === "installed";
     });
+  }
+
+  test("waits until no page of the app is open, then the next start runs it whole", async ({
+    page,
+  }) => {
+    const url = server!.resolvedUrls!.local[0]!;
+    await page.goto(url);
+    const first = await runningBuild(page);
+    expect(first.shown).toMatch(/\+1$/);
+    await controlled(page);
+
+    await deployNext(page);
 
     // While a page of the app is open, a reload and a second page run the old version whole.
     await page.reload();
@@ -431,5 +441,44 @@ test.describe("a new version", () => {
         return registration?.waiting === null && navigator.serviceWorker.controller !== null;
       }),
     ).toBe(true);
+  });
+
+  test("is offered once no note is held and no sheet is open, and Reload runs it", async ({
+    page,
+  }) => {
+    const url = server!.resolvedUrls!.local[0]!;
+    await page.goto(url);
+    const first = await runningBuild(page);
+    await controlled(page);
+    const notice = page.getByTestId("update-ready");
+
+    // A note held while the new version installs: the notice waits for its release.
+    const cell = page.getByTestId("harp-note-0-blow-0");
+    await cell.dispatchEvent("pointerdown", { pointerId: 5, isPrimary: true, button: 0 });
+    await deployNext(page);
+    // It would come up a second after a pause; give it three.
+    await page.waitForTimeout(3_000);
+    await expect(notice).toHaveCount(0);
+    await cell.dispatchEvent("pointerup", { pointerId: 5, isPrimary: true, button: 0 });
+    await expect(notice).toContainText("A new version is available");
+    await expect(notice.getByTestId("update-reload")).toHaveText("Reload");
+
+    // It gives way to the settings sheet and comes back after it.
+    await openSettings(page);
+    await expect(notice).toHaveCount(0);
+    await closeSettings(page);
+    await expect(notice).toBeVisible();
+
+    await Promise.all([page.waitForEvent("load"), notice.getByTestId("update-reload").click()]);
+    const updated = await runningBuild(page);
+    expect(updated.shown).toMatch(/\+2$/);
+    expect(updated.script).not.toBe(first.script);
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && navigator.serviceWorker.controller !== null;
+      }),
+    ).toBe(true);
+    await expect(notice).toHaveCount(0);
   });
 });

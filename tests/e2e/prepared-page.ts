@@ -3,7 +3,7 @@ import { appReady } from "./app-page";
 import { installAudioTap } from "./audio-tap";
 
 // MIDI 60–98 in both forms: one shared AudioBuffer per note and form.
-const preparedBuffers = 2 * 39;
+export const preparedBuffers = 2 * 39;
 
 /** Opens the app with the audio tap and waits until the chart's whole range is prepared. */
 export async function openPrepared(page: Page): Promise<void> {

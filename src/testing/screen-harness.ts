@@ -2,9 +2,6 @@
 // user's gestures as short calls: `h.tap(60)`, `h.hold(60)`, `h.release()`, `await h.loaded()`.
 // The tests install Vitest's fake timers before they build one.
 
-/* eslint-disable @typescript-eslint/no-restricted-imports -- a test harness runs the controller on
-   the platform's fakes, which are code, not only types */
-
 import { vi } from "vitest";
 import { HarmonicaAudio, noteKey, type NoteRenderer } from "../audio/note-audio";
 import { Bendometer } from "../bendometer/bendometer";
@@ -19,9 +16,11 @@ import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-
 import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";
+import { FakeLocaleList } from "../platform/locale-list";
+import { FakeAppUpdates } from "../platform/service-worker";
 import { FakeLinkSharing } from "../platform/share-link";
 import { FakeTempFiles } from "../platform/temp-files";
-import { timeoutDelay } from "../platform/timers";
+import { PlatformTimers, timeoutDelay } from "../platform/timers";
 import { FakeUrlOpener } from "../platform/url-opener";
 import { FakeVersionInfo, type PackageInfo } from "../platform/version-info";
 import {
@@ -32,7 +31,9 @@ import {
   type AppSettingsChanges,
   type AppSettingsFields,
 } from "../settings";
-import { _VornikaScreenState, type Notice } from "./vornika-screen-state";
+import type { Notice } from "../screen/notice-texts";
+import type { ScreenServices } from "../screen/screen-services";
+import { _VornikaScreenState } from "../screen/vornika-screen-state";
 
 /** Renders a tiny stand-in WAV per note and form, and remembers what it was asked for. */
 export class FakeNoteRenderer implements NoteRenderer {
@@ -57,14 +58,33 @@ export interface ScreenHarnessOptions {
   readonly stored?: AppSettings;
   /** Replaces the store (one made unavailable, holding writes, …). */
   readonly preferences?: MemoryPreferences;
-  /** The interface language the view would have set. */
+  /**
+   * The interface language the texts are read in, English by default, whatever the settings say:
+   * a screen under a root application fixed to it. It is the device's language too.
+   */
   readonly language?: InterfaceLanguage;
+  /** The language follows the settings in force and the device, as in the app. */
+  readonly languageFromSettings?: boolean;
   /** What the version lookup answers. */
   readonly version?: PackageInfo | Error;
   /** The address the page was opened at; the app's own, with no query, by default. */
   readonly address?: string;
   /** Calls `onStart`; true by default. */
   readonly start?: boolean;
+}
+
+/** A controller whose texts are all in one language, as under a root application fixed to it. */
+class ScreenInLanguage extends _VornikaScreenState {
+  constructor(
+    services: ScreenServices,
+    private readonly _fixedLanguage: InterfaceLanguage,
+  ) {
+    super(services);
+  }
+
+  override get language(): InterfaceLanguage {
+    return this._fixedLanguage;
+  }
 }
 
 const sourcePattern = /\/(\d+)-(true|false)\.wav$/;
@@ -84,6 +104,8 @@ export class ScreenHarness {
   readonly versionInfo: FakeVersionInfo;
   readonly address: FakeAppAddress;
   readonly sharing = new FakeLinkSharing();
+  readonly locales: FakeLocaleList;
+  readonly updates = new FakeAppUpdates();
   readonly state: _VornikaScreenState;
 
   /** Every `onLanguageChanged` call. */
@@ -107,8 +129,10 @@ export class ScreenHarness {
     }
     this.versionInfo = new FakeVersionInfo(options.version);
     this.address = new FakeAppAddress(options.address);
+    this.locales = new FakeLocaleList([options.language ?? "en"]);
     this.players.onCreate = (player) => this._recordStarts(player);
-    this.state = new _VornikaScreenState({
+    const language = options.language ?? "en";
+    const services: ScreenServices = {
       preferences: this.preferences,
       createAudio: () => this._createAudio(),
       createMeter: () =>
@@ -116,13 +140,18 @@ export class ScreenHarness {
           createRecorder: () => this.recorder,
           createWorker: () => this.worker,
         })),
+      createTimers: () => new PlatformTimers(),
+      localeList: this.locales,
       lifecycle: this.lifecycle,
       urlOpener: this.opener,
       versionInfo: this.versionInfo,
       address: this.address,
       linkSharing: this.sharing,
-    });
-    this.state.language = options.language ?? "en";
+      updates: this.updates,
+    };
+    this.state = options.languageFromSettings
+      ? new _VornikaScreenState(services)
+      : new ScreenInLanguage(services, language);
     this.state.onLanguageChanged = (language) => this.languageChanges.push(language);
     this.state.subscribe(() => {
       this.redraws++;

@@ -1,5 +1,7 @@
-// The named colours of the app and the two colours that carry meaning. All opaque, CSS hex.
+// The named colours of the app and the two colours that carry meaning: a tonal role's and a
+// deviation's. All opaque, CSS hex; pure, for the views and the screen's models alike.
 
+import { inTuneCents } from "../bendometer/in-tune";
 import { TonalRole } from "../music/theory";
 
 export const ink = "#161C19";
@@ -18,9 +20,6 @@ export const dominantColor = "#FFC640";
 export const scaleToneColor = "#80C8F6";
 export const white = "#FFFFFF";
 export const transparent = "#00000000";
-
-/** Deviations up to this magnitude, both ends included, count as in tune; cents. */
-export const inTuneCents = 5.0;
 
 /** The fill of a scale tone by its tonal role. */
 export function roleColor(role: TonalRole): string {

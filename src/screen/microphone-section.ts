@@ -1,0 +1,134 @@
+// The microphone behind the bendometer section: open exactly while a listening section is shown
+// and the app is in the foreground, through one queue of start and stop steps, and deaf while the
+// app sounds its own note.
+
+import type { Bendometer } from "../bendometer/bendometer";
+import type { Cancel } from "../platform/timers";
+import type { ReferencePause } from "./note-playback";
+import type { ScreenHost } from "./screen-host";
+import type { SectionModel } from "./screen-section";
+
+/** Readings are ignored this long after a short note of the app's own started, ms. */
+export const referenceNoteMs = 870;
+/** …and this long after the app's own note was stopped, ms. */
+export const referenceTailMs = 220;
+
+/** What the microphone reads from the controller. */
+export interface MicrophoneHost extends ScreenHost {
+  readonly _section: SectionModel;
+}
+
+export class MicrophoneSection implements ReferencePause {
+  /** The app is in the foreground. */
+  appResumed = true;
+  /** Tail of the chain of start and stop steps. */
+  task: Promise<void> = Promise.resolve();
+  /** The section's code could not be loaded: its microphone stays closed. */
+  sectionUnavailable = false;
+  private _meterInstance: Bendometer | undefined;
+  private _resumeTimer: Cancel | undefined;
+
+  constructor(
+    private readonly _host: MicrophoneHost,
+    private readonly _createMeter: () => Bendometer,
+  ) {}
+
+  /** The meter, made on first use. */
+  get meter(): Bendometer {
+    return (this._meterInstance ??= this._createMeter());
+  }
+
+  /** Every change of the meter redraws what shows it. */
+  readonly meterChanged = (): void => {
+    if (this._host.mounted) this._host.setState(undefined, true);
+  };
+
+  /** The microphone should be open now. */
+  private get _wanted(): boolean {
+    return this._host._section.listens && this.appResumed && !this.sectionUnavailable;
+  }
+
+  /**
+   * Queues one step that brings the meter in line with the section and the lifecycle. When the
+   * microphone is to go off while a start is pending, the meter is stopped at once rather than
+   * behind that start, which may never end (a prompt left open, a context that cannot resume).
+   */
+  sync(retry = false): Promise<void> {
+    const preempting =
+      this._host.mounted && !this._wanted && this.meter.isSwitching ? this.meter.stop() : undefined;
+    this.task = Promise.all([this.task, preempting?.catch(() => undefined)])
+      .then(() => this._step(retry))
+      .catch(() => undefined);
+    return this.task;
+  }
+
+  private async _step(retry: boolean): Promise<void> {
+    if (!this._host.mounted) return;
+    const meter = this.meter;
+    if (this._wanted) {
+      // A failed microphone is retried only when the user asks again; its message stays shown.
+      if (!retry && meter.errorMessage !== null) return;
+      await meter.start();
+    } else if (meter.isListening || meter.isSwitching) {
+      await meter.stop();
+    }
+  }
+
+  /** The view could not load the section's code: the microphone closes. */
+  sectionFailed(): void {
+    if (!this._host.mounted || !this._host._section.listens) return;
+    this.sectionUnavailable = true;
+    void this.sync();
+  }
+
+  /** The view loads the section's code again: the microphone opens with it. */
+  retrySection(): void {
+    if (!this._host.mounted || !this._host._section.listens) return;
+    this.sectionUnavailable = false;
+    void this.sync(true);
+  }
+
+  // --- the pause for the app's own sound ----------------------------------------------------
+
+  noteStarting(): void {
+    if (!this._host._section.listens) return;
+    this.cancelResume();
+    this.meter.setReferencePlaying(true);
+  }
+
+  noteStarted(): void {
+    if (this._host._section.listens) this.resumeAfter(referenceNoteMs);
+  }
+
+  get paused(): boolean {
+    return this._meterInstance?.isReferencePlaying ?? false;
+  }
+
+  noteStopped(): void {
+    this.resumeAfter(referenceTailMs);
+  }
+
+  /** Hearing resumes `delay` ms from now; a pending resumption is replaced. */
+  resumeAfter(delay: number): void {
+    this.cancelResume();
+    this._resumeTimer = this._host._timers.timeout(delay, () => {
+      this._resumeTimer = undefined;
+      this.meter.setReferencePlaying(false);
+      void this.sync();
+    });
+  }
+
+  cancelResume(): void {
+    this._resumeTimer?.();
+    this._resumeTimer = undefined;
+  }
+
+  /** Ends the pause and releases the meter, which ends capture and calibration without waiting. */
+  dispose(): void {
+    this.cancelResume();
+    const meter = this._meterInstance;
+    if (meter === undefined) return;
+    meter.removeListener(this.meterChanged);
+    meter.dispose();
+  }
+}

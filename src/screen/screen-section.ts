@@ -1,0 +1,58 @@
+// The main screen's two sections as values: what each shows above the chart, what its title bar
+// offers, whether it listens to the microphone and what the chart lights. The views and the
+// controller read these instead of asking which section it is.
+
+export enum ScreenSection {
+  /** The selection controls over the chart and the piano. */
+  chart = "chart",
+  /** The bendometer panel in their place; the microphone is open. */
+  bendometer = "bendometer",
+}
+
+/** A band above the chart, by its element key. */
+export type SectionSurface = "selection-surface" | "bendometer-surface";
+
+export interface SectionModel {
+  readonly id: ScreenSection;
+  /** The section that the title bar's section button switches to. */
+  readonly next: ScreenSection;
+  /** Russian source text of the title bar, or null for the product's name. */
+  readonly title: string | null;
+  /** The title bar leads with a way back to the chart section. */
+  readonly backButton: boolean;
+  /** Element key of the scroll view; a new key starts the section at its top. */
+  readonly scrollKey: "main-scroll" | "bendometer-scroll";
+  /** The bands above the chart, top to bottom. */
+  readonly surfaces: readonly SectionSurface[];
+  /** The microphone is open while the section is shown and the app is in the foreground. */
+  readonly listens: boolean;
+  /** Every row and cell of the chart is shown, whatever the visibility settings. */
+  readonly showsEveryCell: boolean;
+  /** The lit note is the one the meter hears, in the colour of its deviation, not the one sounding. */
+  readonly lightsHeardNote: boolean;
+}
+
+export const screenSections: Readonly<Record<ScreenSection, SectionModel>> = Object.freeze({
+  [ScreenSection.chart]: Object.freeze({
+    id: ScreenSection.chart,
+    next: ScreenSection.bendometer,
+    title: null,
+    backButton: false,
+    scrollKey: "main-scroll",
+    surfaces: Object.freeze(["selection-surface"] as const),
+    listens: false,
+    showsEveryCell: false,
+    lightsHeardNote: false,
+  }),
+  [ScreenSection.bendometer]: Object.freeze({
+    id: ScreenSection.bendometer,
+    next: ScreenSection.chart,
+    title: "Бендометр",
+    backButton: true,
+    scrollKey: "bendometer-scroll",
+    surfaces: Object.freeze(["bendometer-surface"] as const),
+    listens: true,
+    showsEveryCell: true,
+    lightsHeardNote: true,
+  }),
+});

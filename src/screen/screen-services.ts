@@ -1,0 +1,32 @@
+// What the screen's controller is built on: `main.tsx` passes the browser adapters, the tests the
+// fakes.
+
+import type { HarmonicaAudio } from "../audio/note-audio";
+import type { Bendometer } from "../bendometer/bendometer";
+import type { AppAddress } from "../platform/app-address";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { LocaleList } from "../platform/locale-list";
+import type { PreferenceStore } from "../platform/preference-store";
+import type { AppUpdates } from "../platform/service-worker";
+import type { LinkSharing } from "../platform/share-link";
+import type { Timers } from "../platform/timers";
+import type { UrlOpener } from "../platform/url-opener";
+import type { VersionInfo } from "../platform/version-info";
+
+export interface ScreenServices {
+  readonly preferences: PreferenceStore;
+  readonly createAudio: () => HarmonicaAudio;
+  readonly createMeter: () => Bendometer;
+  /** The screen's own timers; it disposes them with itself. */
+  readonly createTimers: () => Timers;
+  /** The device's languages, which the language `system` follows. */
+  readonly localeList: LocaleList;
+  readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
+  readonly versionInfo: VersionInfo;
+  /** The page's address: a chart link it was opened with, and where links to the app point. */
+  readonly address: AppAddress;
+  readonly linkSharing: LinkSharing;
+  /** A newer version of the app, installed beside this one. */
+  readonly updates: AppUpdates;
+}
