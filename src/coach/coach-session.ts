@@ -97,6 +97,12 @@ export class CoachSession {
     this._onChange();
   }
 
+  /** Ends a visit of the section: its hits, its target and its hold are forgotten. */
+  endVisit(): void {
+    this._hits = 0;
+    this.clearTarget();
+  }
+
   /** Forgets the target and the hold, as closing the card does; the visit's hits stay. */
   clearTarget(): void {
     this._target = undefined;

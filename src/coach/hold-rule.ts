@@ -28,6 +28,7 @@ interface Sample {
 }
 
 const idle: HoldState = Object.freeze({ progress: 0, hit: undefined });
+const full: HoldState = Object.freeze({ progress: 1, hit: undefined });
 
 /**
  * Follows the readings of one target. Feed it every reading of the meter, in time order: the
@@ -63,7 +64,8 @@ export class HoldTracker {
       return idle;
     }
     this._lastInBandMs = timeMs;
-    if (this._spent) return idle;
+    // The ring stays full while the note that made the hit goes on.
+    if (this._spent) return full;
     this._samples.push({ timeMs, cents });
     const startMs = this._samples[0]!.timeMs;
     if (timeMs - startMs < holdDurationMs) return this._state(timeMs);

@@ -19,8 +19,8 @@ import type { CoachView } from "../screen/coach-view";
 /** Ring diameter at 100 % text, CSS px. */
 const ringSize = 64;
 
-export interface CoachCardProps {
-  readonly view: CoachView;
+/** The view's fields one by one, so that the card redraws only when one of them changes. */
+export interface CoachCardProps extends CoachView {
   readonly language: InterfaceLanguage;
   /** The accuracy colour of the ring. */
   readonly color: string;
@@ -32,17 +32,18 @@ export interface CoachCardProps {
 }
 
 export const CoachCard = memo(function CoachCard({
-  view,
   language,
   color,
   scale,
   onNext,
   onClose,
   onReset,
+  ...view
 }: CoachCardProps) {
   const size = ringSize * scale;
   return (
     <Paper
+      id="coach-card"
       data-testid="coach-card"
       variant="outlined"
       component="section"
