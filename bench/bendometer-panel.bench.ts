@@ -16,16 +16,24 @@
 //   that task: (c) the app's animation-frame callbacks, timed in the page, are added to (a) per
 //   analysed frame; (b) counts them anyway. The trace shows hole 3 of the C harmonica, A4 being
 //   its whole-step draw bend.
+// - Main thread busy: the time of its tasks over the wall time of a window, from a Chromium trace,
+//   with where it goes (script, style and layout, paint and commit, the rest). On a steady tone
+//   (sine-448hz.wav, A4 31 cents sharp) without and with 4× CPU throttling, against goals, and on
+//   the glide as a figure beside them.
 import type { Browser, Page } from "@playwright/test";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchBenchChromium, quantile, scriptMs, withServedApp } from "./chromium-bench";
+import { busyShare, loadBreakdown, traceMainThread, type MainThreadLoad } from "./main-thread";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fixture = join(repo, "tests", "fixtures", "glide-a4.wav");
+const steadyFixture = join(repo, "tests", "fixtures", "sine-448hz.wav");
 const throttling = 4;
 const windowMs = 10_000;
 const scriptGoalMs = 4;
+/** Main thread busy on a steady tone, per cent of wall time: unthrottled and at 4×. */
+const busyGoal = { plain: 5, throttled: 25 };
 
 interface PanelProbe {
   /** Arrival times of the capture chunks, performance.now() ms. */
@@ -148,30 +156,62 @@ async function observe(page: Page, timing: boolean): Promise<Window_> {
   }, start);
 }
 
+const phoneContext = { viewport: { width: 412, height: 915 }, permissions: ["microphone"] };
+
+/** Debian's Chromium with its fake microphone playing `file` in a loop. */
+function launchWithMicrophone(file: string): Promise<Browser> {
+  return launchBenchChromium([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-audio-capture=${file}`,
+  ]);
+}
+
+/** Opens the app at `url` and its bendometer section, and waits until it hears A4. */
+async function openBendometer(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
+  await page.getByTestId("launch-splash").waitFor({ state: "detached" });
+  await page.getByTestId("open-bendometer").click();
+  await page.getByTestId("bendometer-indicator").waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
+  );
+}
+
+/** The main thread's load while the bendometer hears a steady tone, plain and throttled. */
+async function steadyToneLoad(
+  url: string,
+): Promise<{ plain: MainThreadLoad; throttled: MainThreadLoad }> {
+  const browser = await launchWithMicrophone(steadyFixture);
+  try {
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await openBendometer(page, url);
+    // The needle has reached the tone, and the trace is full.
+    await page.waitForTimeout(2000);
+    const plain = await traceMainThread(browser, page, windowMs);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
+    await page.waitForTimeout(1000);
+    const throttled = await traceMainThread(browser, page, windowMs);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    return { plain, throttled };
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function run(): Promise<void> {
   await withServedApp("bendometer", async ({ url }) => {
     let browser: Browser | undefined;
     try {
-      browser = await launchBenchChromium([
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-audio-capture=${fixture}`,
-      ]);
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        permissions: ["microphone"],
-      });
+      browser = await launchWithMicrophone(fixture);
+      const context = await browser.newContext(phoneContext);
       const page = await context.newPage();
       await page.addInitScript(tapCapture);
       const cdp = await context.newCDPSession(page);
-      await page.goto(url);
-      await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
-      await page.getByTestId("launch-splash").waitFor({ state: "detached" });
-      await page.getByTestId("open-bendometer").click();
-      await page.getByTestId("bendometer-indicator").waitFor();
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
-      );
+      await openBendometer(page, url);
       // The trace is drawn, against the lines of the hole of A4.
       const trace = await page.waitForFunction(() => {
         const canvas = document.querySelector<HTMLElement>('[data-testid="bend-trace"]');
@@ -183,6 +223,7 @@ export async function run(): Promise<void> {
       await page.evaluate(watchPanel);
 
       const plain = await observe(page, true);
+      const glideLoad = await traceMainThread(browser, page, windowMs);
 
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttling });
@@ -257,6 +298,31 @@ export async function run(): Promise<void> {
           "",
         ],
       ];
+      await browser.close();
+      browser = undefined;
+      const steady = await steadyToneLoad(url);
+      const busyVerdict = (load: MainThreadLoad, goal: number) =>
+        busyShare(load) <= goal ? "pass" : "FAIL";
+      rows.push(
+        [
+          `main thread busy, steady tone, ${windowMs / 1000} s`,
+          `${busyShare(steady.plain).toFixed(1)} %`,
+          `<= ${busyGoal.plain} %`,
+          busyVerdict(steady.plain, busyGoal.plain),
+        ],
+        [`  where: ${loadBreakdown(steady.plain)}`, "", "", ""],
+        ["  ratio / goal", (busyShare(steady.plain) / busyGoal.plain).toFixed(2), "", ""],
+        [
+          `  at ${throttling}x CPU throttling`,
+          `${busyShare(steady.throttled).toFixed(1)} %`,
+          `<= ${busyGoal.throttled} %`,
+          busyVerdict(steady.throttled, busyGoal.throttled),
+        ],
+        [`  where: ${loadBreakdown(steady.throttled)}`, "", "", ""],
+        ["  ratio / goal", (busyShare(steady.throttled) / busyGoal.throttled).toFixed(2), "", ""],
+        ["main thread busy, glide (above)", `${busyShare(glideLoad).toFixed(1)} %`, "", ""],
+        [`  where: ${loadBreakdown(glideLoad)}`, "", "", ""],
+      );
       const width = Math.max(...rows.map((r) => r[0].length));
       console.log(
         `412x915, glide-a4.wav; redraws timed: ${plain.latency.length} plain, ` +
@@ -266,6 +332,10 @@ export async function run(): Promise<void> {
       );
       for (const [name, value, goal, verdict] of rows)
         console.log(`${name.padEnd(width)}  ${value.padStart(18)}  ${goal.padEnd(8)}  ${verdict}`);
+      console.log(
+        `steady tone: sine-448hz.wav, ${steady.plain.tasks} and ${steady.throttled.tasks} tasks ` +
+          `in the two windows`,
+      );
     } finally {
       await browser?.close();
     }

@@ -1,10 +1,13 @@
 // Lighthouse performance of the production build with its default mobile settings (simulated slow
-// 4G and a 4× slower CPU): the median of three runs, with the paints and the blocking time. The
-// score depends on the machine, so it is a figure to watch, not a test.
+// 4G and a 4× slower CPU): the median of three runs, with the paints and the blocking time, against
+// goals for the score and the total blocking time. Both depend on the machine and on what else it
+// runs, so they are figures to watch, not a test.
 import { audit, serveBuild, type Scores } from "../scripts/lighthouse";
 
 const runs = 3;
 const performanceGoal = 95;
+/** Total blocking time, ms. */
+const blockingGoalMs = 150;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,7 +35,13 @@ export async function run(): Promise<void> {
     ["  runs", results.map((r) => r.performance).join(", "), "", ""],
     ["  first contentful paint, median", ms((r) => r.fcp), "", ""],
     ["  largest contentful paint, median", ms((r) => r.lcp), "", ""],
-    ["  total blocking time, median", ms((r) => r.tbt), "", ""],
+    [
+      "  total blocking time, median",
+      ms((r) => r.tbt),
+      `<= ${blockingGoalMs} ms`,
+      median(results.map((r) => r.tbt)) <= blockingGoalMs ? "pass" : "FAIL",
+    ],
+    ["    runs", results.map((r) => r.tbt.toFixed(0)).join(", "), "", ""],
     ["  ratio score / goal", (score / performanceGoal).toFixed(2), "", ""],
     [
       "accessibility, best practices (each run)",

@@ -89,6 +89,9 @@ export function wavePcm(
   return out;
 }
 
+/** The longest wait for the browser's audio service before the first buffer is made, ms. */
+const audioServiceWaitMs = 1000;
+
 interface NavigatorWithAudioSession {
   audioSession?: { type: string };
 }
@@ -342,7 +345,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   async acquireBuffer(path: string): Promise<AudioBuffer> {
     let entry = this._buffers.get(path);
     if (entry === undefined) {
-      const buffer = this._files.readFile(path).then((bytes) => {
+      const ready = Promise.all([this._files.readFile(path), this._audioReady()]);
+      const buffer = ready.then(([bytes]) => {
         let audio: AudioBuffer | undefined;
         wavePcm(path, bytes, (count) => {
           audio = this.context.createBuffer(1, count, waveSampleRate);
@@ -365,6 +369,30 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     const entry = this._buffers.get(path);
     if (entry !== undefined && --entry.users <= 0) this._buffers.delete(path);
   }
+
+  /**
+   * Settles once the browser's audio service runs, before the first buffer makes the context.
+   * The page's first AudioContext waits for that service to start, blocking the page for tens of
+   * milliseconds (70 on a desktop Chromium); a device listing starts it without blocking. A
+   * listing that never answers holds the buffers back for at most `audioServiceWaitMs`.
+   */
+  private _audioReady(): Promise<void> {
+    if (this._audioService === undefined) {
+      const listed = globalThis.navigator?.mediaDevices?.enumerateDevices?.();
+      this._audioService =
+        listed === undefined
+          ? Promise.resolve()
+          : Promise.race([
+              listed.then(
+                () => undefined,
+                () => undefined,
+              ),
+              new Promise<void>((resolve) => setTimeout(resolve, audioServiceWaitMs)),
+            ]);
+    }
+    return this._audioService;
+  }
+  private _audioService: Promise<void> | undefined;
 }
 
 class WebAudioPlayer implements AudioPlayer {

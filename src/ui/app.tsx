@@ -1,9 +1,8 @@
-// The root application (language, theme, MUI's own texts) and the one main screen: title bar,
+// The root application (language and theme) and the one main screen: title bar,
 // body, notices and the settings sheet, all drawn from the screen's controller.
 
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
-import { enUS, ruRU } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import {
   useCallback,
@@ -46,7 +45,10 @@ export function VornikaApp({ services }: { services: AppServices }) {
   useSyncExternalStore(app.subscribe, app.getVersion);
   const locales = useSyncExternalStore(localeList.subscribe, localeList.preferredLocales);
   const language = app.interfaceLanguage(locales);
-  const theme = useMemo(() => posterTheme(language === "ru" ? ruRU : enUS), [language]);
+  // No locale pack of MUI: they name only controls this app does not use (pagination, rating,
+  // autocomplete, alert), and the Russian one formats numbers with an Intl.NumberFormat made as
+  // its module loads, the page's first, which costs the start-up some 20 ms of main thread.
+  const theme = useMemo(() => posterTheme(), []);
 
   useEffect(() => chrome.setLanguage(language), [chrome, language]);
   useEffect(() => {

@@ -110,7 +110,6 @@ export class TracePainter {
   private _topLabel = "";
   /** The canvases were resized, which resets their transforms. */
   private _resized = true;
-  private _paintedAt = Number.NEGATIVE_INFINITY;
   private readonly _chips = new ChipSprites();
   private _layout: TraceLayout | null = null;
   private _meterVersion = -1;
@@ -197,17 +196,15 @@ export class TracePainter {
   }
 
   /**
-   * While the trace moves, a paint at least every `tickMs`: one timer at a time, which schedules
-   * a paint only when none came meanwhile.
+   * While the trace moves, a paint at least every `tickMs`: a timer set anew by every paint, so
+   * that it fires only when no frame has come for that long. The meter's frames come faster, and
+   * a timer that fired between them would be a task of its own for each frame.
    */
-  private _keepMoving(now: number): void {
-    if (this._tick !== undefined) return;
-    const wait = Math.max(1, this._paintedAt + tickMs - now);
-    this._tick = this._timers.timeout(wait, () => {
+  private _keepMoving(): void {
+    this._tick?.();
+    this._tick = this._timers.timeout(tickMs, () => {
       this._tick = undefined;
-      const now = this._clock();
-      if (now - this._paintedAt >= tickMs - 1) this._schedule();
-      else this._keepMoving(now);
+      this._schedule();
     });
   }
 
@@ -259,7 +256,6 @@ export class TracePainter {
     const context = this._context;
     const cardContext = this._cardContext;
     if (layout === null || context === null || cardContext === null) return;
-    this._paintedAt = now;
     const model = this.model;
     const ring = model.samples;
     const from = ring.firstFrom(now - traceWindowMs);
@@ -342,7 +338,11 @@ export class TracePainter {
       }
     }
     this._updateTexts(now, from, lines.lines, nearest, forceTexts);
-    if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving(now);
+    if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving();
+    else {
+      this._tick?.();
+      this._tick = undefined;
+    }
   }
 
   /** The caption at once; the screen-reader text and the data attributes a few times a second. */

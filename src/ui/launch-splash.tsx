@@ -1,7 +1,7 @@
-// The launch splash: a cream overlay with the poster image above the app, which is built at once
-// beneath it and hidden from assistive technology until the overlay goes.
+// The launch splash: a cream overlay with the poster image above the app, which is built beneath
+// it and hidden from assistive technology until the overlay goes.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { DocumentChrome } from "../platform/document-chrome";
 import { SplashDismissal } from "../screen/splash-dismissal";
 import { splashCream } from "../theme/palette";
@@ -34,6 +34,9 @@ export function LaunchSplash({
   const [dismissal] = useState(() => new SplashDismissal());
   const [visible, setVisible] = useState(true);
   const [imageFailed, setImageFailed] = useState(false);
+  // The overlay comes at once, the app beneath it in a deferred draw, which React does in slices
+  // between which the page runs, instead of one task of some 40 ms (160 on a slow phone).
+  const appDrawn = useDeferredValue(true, false);
 
   useEffect(() => {
     dismissal.attach(() => setVisible(false));
@@ -62,7 +65,7 @@ export function LaunchSplash({
   return (
     <>
       <div inert={visible} aria-hidden={visible ? true : undefined} style={{ height: "100%" }}>
-        {children}
+        {appDrawn && children}
       </div>
       {visible && (
         <div data-testid="launch-splash" style={overlayStyle}>
