@@ -3,7 +3,7 @@
 // progress after a confirmation.
 
 import type { Bendometer } from "../bendometer/bendometer";
-import { staleTimeoutMs } from "../bendometer/bendometer";
+import { staleTimeoutMs } from "../bendometer/in-tune";
 import { CoachSession, type CoachTarget } from "../coach/coach-session";
 import { coachTargets, nextTarget } from "../coach/coach-targets";
 import { PracticeProgressStore, targetKey } from "../coach/practice-progress";
@@ -116,6 +116,11 @@ export class CoachSlice {
   /** The MIDI number of the target, for the trace to mark; null without one. */
   get targetMidi(): number | null {
     return this.shown ? (this.session.target?.cell.pitch.midi ?? null) : null;
+  }
+
+  /** The target's hole, for the trace to show its lines; null without one. */
+  get targetHole(): number | null {
+    return this.shown ? (this.session.target?.cell.hole ?? null) : null;
   }
 
   dispose(): void {
