@@ -176,6 +176,15 @@ const fixtures: Record<string, Float64Array> = {
     end: 0.3,
     rest: 0.9,
   }),
+  // The same bend held at the bottom long enough for the coach to count it.
+  "bend-3-draw-held.wav": bend(493.88, 440, {
+    hold: 0.4,
+    glide: 0.8,
+    bottom: 2.4,
+    back: 0.8,
+    end: 0.3,
+    rest: 0.9,
+  }),
 };
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));

@@ -10,11 +10,11 @@ import {
   type MicrophonePlatform,
 } from "./microphone-pitch-input";
 import { isDetectableFrequency } from "./pitch-detection";
+import { staleTimeoutMs } from "./in-tune";
 
 /** Readings in the median window. */
 const medianWindow = 3;
-/** A reading not refreshed for this long is cleared, in ms. */
-export const staleTimeoutMs = 350;
+export { staleTimeoutMs };
 /** Calibration samples needed, and the frequency ratio within which they must agree (≈ 5 cents). */
 const calibrationCount = 3;
 const calibrationTolerance = 1.0029;

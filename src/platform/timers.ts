@@ -13,6 +13,8 @@ export interface Timers {
   interval(ms: number, callback: () => void): Cancel;
   /** Runs `callback` before the next repaint, with the frame's time on the page's clock. */
   frame(callback: (time: number) => void): Cancel;
+  /** The page's monotonic clock. */
+  now(): number;
   /** Cancels everything pending; later requests do nothing. */
   dispose(): void;
 }
@@ -56,6 +58,10 @@ export class PlatformTimers implements Timers {
       });
       return () => cancelAnimationFrame(id);
     });
+  }
+
+  now(): number {
+    return performance.now();
   }
 
   dispose(): void {

@@ -24,6 +24,7 @@ import { pitchAccuracyColor } from "../theme/palette";
 import type { A4EditorForm } from "./a4-editor";
 import { BendometerActions } from "./bendometer-actions";
 import { ChartScrollPosition } from "./chart-scroll-position";
+import { CoachSlice } from "./coach-slice";
 import { MicrophoneSection } from "./microphone-section";
 import { cellShown, musicModelOf, pianoRangeOf, rangePitches, rowShown } from "./music-model";
 import { NotePlayback, type _ScalePlaybackDirection } from "./note-playback";
@@ -55,6 +56,7 @@ export class _VornikaScreenState {
   readonly _links: ScreenLinks;
   readonly _sheet: SettingsSheetActions;
   readonly _notices: ScreenNotices;
+  readonly _coach: CoachSlice;
 
   /** Bound by the root application to its own language switch. */
   onLanguageChanged: (language: AppLanguage) => void = () => undefined;
@@ -71,6 +73,7 @@ export class _VornikaScreenState {
     this._links = new ScreenLinks(this, _services);
     this._sheet = new SettingsSheetActions(this, _services.versionInfo);
     this._notices = new ScreenNotices(this, _services.updates);
+    this._coach = new CoachSlice(this, _services.preferences);
   }
 
   get mounted(): boolean {
@@ -119,6 +122,7 @@ export class _VornikaScreenState {
       localeList.subscribe(() => this.setState()),
     );
     this._meter.addListener(this._microphone.meterChanged);
+    this._meter.addListener(this._coach.meterChanged);
     this._audio.onOutputStuck(this._playback.outputStuck);
     this._refreshMusic();
     void this._load();
@@ -257,6 +261,7 @@ export class _VornikaScreenState {
       this._section = screenSections[this._section.next];
       // Opening the section loads its code again after a failure.
       this._microphone.sectionUnavailable = false;
+      this._coach.sectionChanged();
     });
     void this._syncMicrophone(this._section.listens);
   }
@@ -293,6 +298,20 @@ export class _VornikaScreenState {
     this._bendometer.showCalibration(meter);
   readonly closeCalibration = (value: number | null = null) =>
     this._bendometer.calibration.close(value);
+
+  // --- the bend coach: the coach slice --------------------------------------------------------
+
+  /** A chart cell's press: it sounds, and while the coach shows it becomes the target. */
+  _pressCell(cell: HarpCell, sustain = false): void {
+    if (!sustain) this._coach.cellPressed(cell);
+    this._playNote(cell.pitch, sustain);
+  }
+
+  readonly _toggleCoach = () => this._coach.toggle();
+  readonly _closeCoach = () => this._coach.close();
+  readonly _nextCoachTarget = () => this._coach.next();
+  readonly _resetCoachProgress = () => void this._coach.resetProgress();
+  readonly closeCoachReset = (reset: boolean) => this._coach.resetDialog.close(reset);
 
   // --- links: the links slice -----------------------------------------------------------------
 
@@ -340,5 +359,6 @@ export class _VornikaScreenState {
     this._timersInstance?.dispose();
     this._sheet.slot.dispose();
     this._bendometer.dispose();
+    this._coach.dispose();
   }
 }

@@ -36,6 +36,7 @@ import {
   type HoleNotes,
 } from "../screen/bend-trace";
 import { _harpNoteLabel } from "../screen/chart-layout";
+import { hitBandCents } from "../coach/hold-rule";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import {
@@ -58,6 +59,10 @@ const plotPadY = 4;
 const plotPadRight = 7;
 const lineWidth = 2;
 const nearestLineWidth = 4;
+/** The coach's target line, px at 100 % text. */
+const targetLineWidth = 2.5;
+/** The band of the target's hit limit: the in-tune green, faint under the lines. */
+const targetBand = "rgba(35, 122, 66, 0.16)";
 const traceWidth = 2.5;
 const dotRadius = 4.5;
 const dash = [5, 3];
@@ -96,6 +101,8 @@ interface CardLook {
   readonly high: number;
   /** The emphasised line, −1 for none. */
   readonly nearest: number;
+  /** The coach's target line, drawn over a band of its hit limit; −1 for none. */
+  readonly target: number;
 }
 
 export class TracePainter {
@@ -222,7 +229,8 @@ export class TracePainter {
   /** The guide lines now, with their widest label. */
   private _guideLines(context: CanvasRenderingContext2D): Lines {
     const holes = this._holeTable();
-    const hole = this.model.hole;
+    // With a coach target the lines are those of its hole, whatever is heard.
+    const hole = this._state._coach.targetHole ?? this.model.hole;
     const latest = this.model.latest;
     // A note on no hole gets a line of its own.
     const key = hole ?? (latest === null ? null : -1 - latest.nearest.midi);
@@ -272,6 +280,8 @@ export class TracePainter {
       const range =
         lines.range ?? traceRange(lines.lines, Number.isNaN(latestCents) ? 6900 : latestCents);
       const heard = live ? nearest : -1;
+      const targetMidi = this._state._coach.targetMidi;
+      const target = targetMidi === null ? -1 : lines.lines.findIndex((l) => l.midi === targetMidi);
       const accuracy =
         heard < 0 ? null : pitchAccuracyColor(latestCents - lines.lines[heard]!.midi * 100);
       const s = layout.scale;
@@ -282,9 +292,10 @@ export class TracePainter {
         card.layout !== layout ||
         card.lines !== lines ||
         card.nearest !== heard ||
+        card.target !== target ||
         (lines.range === null && (card.low !== range.low || card.high !== range.high))
       ) {
-        card = { layout, lines, low: range.low, high: range.high, nearest: heard };
+        card = { layout, lines, low: range.low, high: range.high, nearest: heard, target };
         this._card = card;
         this._labelYs = paintCard(cardContext, card, range, this._chips);
       }
@@ -355,7 +366,9 @@ export class TracePainter {
   ): void {
     const language = this._layout!.language;
     const model = this.model;
-    const caption = holeCaption(model.hole, language);
+    // The hole whose lines show: the coach's target's, else the one heard.
+    const hole = this._state._coach.targetHole ?? model.hole;
+    const caption = holeCaption(hole, language);
     if (caption !== this._caption) {
       this._caption = caption;
       this._captionElement.textContent = caption;
@@ -365,7 +378,7 @@ export class TracePainter {
     const state = this._state;
     const line = nearest < 0 ? null : lines[nearest]!;
     const description = traceDescription({
-      hole: model.hole,
+      hole,
       line,
       reading: model.latest,
       referencePlaying: state._meter.isReferencePlaying,
@@ -374,7 +387,7 @@ export class TracePainter {
     });
     const ring = model.samples;
     const data = {
-      hole: model.hole === null ? "" : String(model.hole + 1),
+      hole: hole === null ? "" : String(hole + 1),
       lines: lines.map((l) => l.midi).join(" "),
       nearest: line === null ? "" : String(line.midi),
       samples: String(heardSamples(ring, from)),
@@ -423,7 +436,7 @@ function paintCard(
   range: CentsRange,
   chips: ChipSprites,
 ): readonly number[] {
-  const { layout, lines: shown, nearest } = card;
+  const { layout, lines: shown, nearest, target } = card;
   const { width, height, scale: s, pixelRatio } = layout;
   const lines = shown.lines;
   const plot = plotArea(layout, shown);
@@ -437,6 +450,19 @@ function paintCard(
   context.lineWidth = 1;
   context.stroke();
 
+  // The coach's band: the deviations that count towards a hit.
+  const targetLine = lines[target];
+  if (targetLine !== undefined) {
+    const top = yOf(targetLine.midi * 100 + hitBandCents);
+    context.fillStyle = targetBand;
+    context.fillRect(
+      plot.left,
+      top,
+      width - 1 - plot.left,
+      yOf(targetLine.midi * 100 - hitBandCents) - top,
+    );
+  }
+
   // Guide lines, the nearest one thicker; on whole device pixels, so thin ones stay sharp.
   lines.forEach((line, i) => {
     const y = Math.round(yOf(line.midi * 100) * pixelRatio) / pixelRatio;
@@ -449,6 +475,16 @@ function paintCard(
     context.stroke();
   });
   context.setLineDash([]);
+  if (targetLine !== undefined) {
+    // The target over the other lines, in ink, so it stands out whatever its role colour.
+    const y = Math.round(yOf(targetLine.midi * 100) * pixelRatio) / pixelRatio;
+    context.beginPath();
+    context.moveTo(plot.left, y);
+    context.lineTo(width - 1, y);
+    context.strokeStyle = ink;
+    context.lineWidth = targetLineWidth * s;
+    context.stroke();
+  }
 
   // Labels as the chart's cells, in the role's colour (the heard one is drawn over it).
   const chip = { width: chipWidth(shown, s), height: chipHeight * s };

@@ -14,6 +14,7 @@ import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { _AccuracyScale } from "./accuracy-scale";
 import { BendTrace } from "./bend-trace";
+import { CoachCard, CoachResetDialog } from "./coach-card";
 import "./bendometer-panel.css";
 import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
 import { useFontsVersion } from "./note-label";
@@ -76,6 +77,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
   const language = state.language;
   const panel = state._bendometerPanel();
   const view = bendometerView(panel.meter, panel.noteName, panel.onChart, language);
+  const coach = state._coach.view();
 
   // Closing the section closes its dialogs, and so ends a calibration.
   useEffect(
@@ -158,12 +160,29 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
         language={language}
         onEditA4={panel.onEditA4}
         onCalibrate={panel.onCalibrate}
+        coachOpen={coach !== null}
+        onToggleCoach={state._toggleCoach}
       />
       {view.error !== null && (
         <p data-testid="microphone-error" className="bendometer-error" style={{ color: signalRed }}>
           {view.error}
         </p>
       )}
+      {coach !== null && (
+        <CoachCard
+          {...coach}
+          language={language}
+          scale={s}
+          onNext={state._nextCoachTarget}
+          onClose={state._closeCoach}
+          onReset={state._resetCoachProgress}
+        />
+      )}
+      <CoachResetDialog
+        open={state._coach.resetDialog.isOpen}
+        language={language}
+        onAnswer={state.closeCoachReset}
+      />
       <BendTrace state={state} width={width} scale={s} language={language} />
       {showBendometerA4Editor(state, language)}
       {showBendometerCalibration(state, language)}
@@ -198,11 +217,15 @@ const PanelActions = memo(function PanelActions({
   language,
   onEditA4,
   onCalibrate,
+  coachOpen,
+  onToggleCoach,
 }: {
   a4Label: string;
   language: InterfaceLanguage;
   onEditA4: () => void;
   onCalibrate: () => void;
+  coachOpen: boolean;
+  onToggleCoach: () => void;
 }) {
   return (
     <div className="bendometer-actions">
@@ -222,6 +245,16 @@ const PanelActions = memo(function PanelActions({
         sx={{ textTransform: "none" }}
       >
         {tr("Калибровка", language)}
+      </Button>
+      <Button
+        data-testid="open-coach"
+        variant="outlined"
+        onClick={onToggleCoach}
+        aria-expanded={coachOpen}
+        aria-controls={coachOpen ? "coach-card" : undefined}
+        sx={{ textTransform: "none" }}
+      >
+        {tr("Тренер", language, "Coach")}
       </Button>
     </div>
   );

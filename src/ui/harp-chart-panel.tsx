@@ -297,7 +297,7 @@ const NoteCell = memo(function NoteCell({
   );
   const id = cell.id;
   const midi = cell.pitch.midi;
-  const onPress = useCallback(() => state._playNote(new Pitch(midi)), [state, midi]);
+  const onPress = useCallback(() => state._pressCell(cell), [state, cell]);
   const onLongPress = useCallback(() => state._playNote(new Pitch(midi), true), [state, midi]);
   const onRelease = useCallback(() => state._stop(), [state]);
   const size = useMemo(

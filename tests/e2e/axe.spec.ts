@@ -130,6 +130,24 @@ const views: readonly View[] = [
     },
   },
   {
+    name: "the coach card with a target",
+    open: async (page) => {
+      await openBendometer(page);
+      await page.getByTestId("open-coach").click();
+      await page.getByTestId("coach-next").click();
+      await expect(page.getByTestId("coach-best")).toBeVisible();
+    },
+  },
+  {
+    name: "the coach's reset dialog",
+    open: async (page) => {
+      await openBendometer(page);
+      await page.getByTestId("open-coach").click();
+      await page.getByTestId("reset-coach-progress").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
     name: "the calibration dialog",
     open: async (page) => {
       await openBendometer(page);

@@ -1,0 +1,75 @@
+// The coach's targets: the bent notes of a chart in practice order, and how a target is named.
+
+import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { Technique, type HarpCell, type HarpDiagram } from "../music/theory";
+
+/** Rows in the order a player learns them: draw bends, blow bends, then overblows and overdraws. */
+const practiceOrder: readonly (readonly Technique[])[] = [
+  [Technique.drawBend],
+  [Technique.blowBend],
+  [Technique.overblow, Technique.overdraw],
+];
+
+/**
+ * Every bent cell of `diagram`, group by group in practice order; within a group hole by hole and,
+ * in one hole, the shallow bend first. Overblows and overdraws come only with `overbends`.
+ */
+export function coachTargets(diagram: HarpDiagram, overbends: boolean): HarpCell[] {
+  const groups = overbends ? practiceOrder : practiceOrder.slice(0, 2);
+  const out: HarpCell[] = [];
+  for (const techniques of groups) {
+    const group = diagram.cells.filter((cell) => techniques.includes(cell.row.technique));
+    group.sort((a, b) => a.hole - b.hole || a.row.depth - b.row.depth);
+    out.push(...group);
+  }
+  return out;
+}
+
+/** The target after `current` in `targets`, wrapping; the first when `current` is not among them. */
+export function nextTarget(
+  targets: readonly HarpCell[],
+  current: HarpCell | undefined,
+): HarpCell | undefined {
+  if (targets.length === 0) return undefined;
+  const at = current === undefined ? -1 : targets.findIndex((cell) => cell.id === current.id);
+  return targets[(at + 1) % targets.length];
+}
+
+const bendDepths: Readonly<Record<number, readonly [string, string]>> = {
+  1: ["бенд на полтона", "half-step bend"],
+  2: ["бенд на тон", "whole-step bend"],
+  3: ["бенд на полтора тона", "step-and-a-half bend"],
+};
+
+/** How a cell is played: "3 вдох, бенд на тон" / "3 draw, whole-step bend". Holes count from 1. */
+export function techniqueText(cell: HarpCell, language: InterfaceLanguage): string {
+  const hole = cell.hole + 1;
+  const depth = bendDepths[cell.row.depth];
+  switch (cell.row.technique) {
+    case Technique.blow:
+      return tr(`${hole} выдох`, language, `${hole} blow`);
+    case Technique.draw:
+      return tr(`${hole} вдох`, language, `${hole} draw`);
+    case Technique.blowBend:
+      return depth
+        ? tr(`${hole} выдох, ${depth[0]}`, language, `${hole} blow, ${depth[1]}`)
+        : tr(`${hole} выдох, бенд`, language, `${hole} blow bend`);
+    case Technique.drawBend:
+      return depth
+        ? tr(`${hole} вдох, ${depth[0]}`, language, `${hole} draw, ${depth[1]}`)
+        : tr(`${hole} вдох, бенд`, language, `${hole} draw bend`);
+    case Technique.overblow:
+      return tr(`${hole} оверблоу`, language, `${hole} overblow`);
+    case Technique.overdraw:
+      return tr(`${hole} овердроу`, language, `${hole} overdraw`);
+    case Technique.sliderBlow:
+      return tr(`${hole} выдох со слайдером`, language, `${hole} blow with slider`);
+    case Technique.sliderDraw:
+      return tr(`${hole} вдох со слайдером`, language, `${hole} draw with slider`);
+  }
+}
+
+/** The target line: "A4 · 3 вдох, бенд на тон". `noteName` is the chart's name of its note. */
+export function targetText(cell: HarpCell, noteName: string, language: InterfaceLanguage): string {
+  return `${noteName} · ${techniqueText(cell, language)}`;
+}

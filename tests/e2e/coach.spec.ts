@@ -1,0 +1,115 @@
+// The bend coach in the bendometer section, with the fake microphone playing a 3-draw bend of a C
+// harmonica (B4 down a whole step to A4 and back, in a loop): held at A4 for 2.4 s, it is a hit on
+// the 3-draw whole-step bend; passing through Bb4 on the way, it never is.
+
+import { expect, type Page } from "@playwright/test";
+import { appReady } from "./app-page";
+import { micTest } from "./fake-microphone";
+
+const test = micTest;
+test.use({ viewport: { width: 412, height: 915 } });
+
+/** The 3-draw whole-step bend (A4) and half-step bend (Bb4) of a C harp, by cell. */
+const wholeStep = "harp-note-2-drawBend-2";
+const halfStep = "harp-note-2-drawBend-1";
+
+async function openCoach(page: Page): Promise<void> {
+  await page.goto("./");
+  await appReady(page);
+  await page.getByTestId("open-bendometer").click();
+  await page.getByTestId("open-coach").click();
+  await expect(page.getByTestId("coach-card")).toBeVisible();
+}
+
+/** The ring's value, 0..100, read every 50 ms for `ms`. */
+function ringValues(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(async (ms) => {
+    const values: number[] = [];
+    const ring = () => document.querySelector('[data-testid="coach-progress"]');
+    for (let t = 0; t < ms; t += 50) {
+      values.push(Number(ring()?.getAttribute("aria-valuenow") ?? -1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return values;
+  }, ms);
+}
+
+test.describe("a held bend", () => {
+  test.use({ microphone: { file: "bend-3-draw-held.wav", locale: "en-US" } });
+
+  test("is a hit on its target: the ring fills, the hit is counted and kept", async ({ page }) => {
+    await openCoach(page);
+    await page.getByTestId(wholeStep).click();
+    await expect(page.getByTestId("coach-target")).toHaveText("A4 · 3 draw, whole-step bend");
+    await expect(page.getByTestId("coach-hits")).toHaveText("Hits: 1", { timeout: 12_000 });
+    await expect(page.getByTestId("coach-last-hit")).toHaveText(
+      /^Hit in \d+\.\d s, steadiness ±\d\.\d ct$/,
+    );
+    await expect(page.getByTestId("coach-best")).toHaveText(
+      /^Best: \d+\.\d s, steadiness ±\d\.\d ct$/,
+    );
+    const stored = await page.evaluate(() => localStorage.getItem("vornika.practice.v1"));
+    expect(JSON.parse(stored!)).toMatchObject({
+      version: 1,
+      targets: { "0:richter:2-drawBend-2": { hits: 1 } },
+    });
+    // The trace marks the target with its band.
+    await expect(page.getByTestId("bend-trace")).toHaveAttribute("data-hole", "3");
+
+    // Kept across a reload, its best shown again for the same target.
+    await page.reload();
+    await appReady(page);
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("open-coach").click();
+    await page.getByTestId(wholeStep).click();
+    await expect(page.getByTestId("coach-best")).toHaveText(/^Best: /);
+    await expect(page.getByTestId("coach-hits")).toHaveText(/^Hits: [01]$/);
+  });
+
+  test("reset asks first, in Russian too", async ({ browser }) => {
+    const context = await browser.newContext({
+      locale: "ru-RU",
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    await page.goto("./");
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "vornika.practice.v1",
+        '{"version":1,"targets":{"0:richter:0-drawBend-1":{"hits":2,"bestMs":1500,"bestSteadinessCents":2}}}',
+      ),
+    );
+    await page.reload();
+    await appReady(page);
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("open-coach").click();
+    await expect(page.getByTestId("open-coach")).toHaveText("Тренер");
+    await page.getByTestId("coach-next").click();
+    await expect(page.getByTestId("coach-best")).toHaveText("Лучшее: 1,5 с, ровность ±2,0 ц");
+    await page.getByTestId("reset-coach-progress").click();
+    await page.getByTestId("coach-reset-cancel").click();
+    await expect(page.getByTestId("coach-best")).toHaveText("Лучшее: 1,5 с, ровность ±2,0 ц");
+    await page.getByTestId("reset-coach-progress").click();
+    await page.getByTestId("coach-reset-confirm").click();
+    await expect(page.getByTestId("coach-best")).toHaveText("Попаданий в эту цель ещё не было");
+    await context.close();
+  });
+});
+
+test.describe("a glide", () => {
+  test.use({ microphone: { file: "bend-3-draw.wav", locale: "en-US" } });
+
+  test("that only passes through the target never counts", async ({ page }) => {
+    await openCoach(page);
+    await page.getByTestId(halfStep).click();
+    await expect(page.getByTestId("coach-target")).toHaveText("Bb4 · 3 draw, half-step bend");
+    // Two rounds of the fixture: down through Bb4 and back, each time.
+    const values = await ringValues(page, 7500);
+    expect(Math.max(...values)).toBeGreaterThan(0);
+    expect(Math.max(...values)).toBeLessThan(60);
+    await expect(page.getByTestId("coach-hits")).toHaveText("Hits: 0");
+    // Closing the card takes the target away; the chart's tap plays as before.
+    await page.getByTestId("close-coach").click();
+    await expect(page.getByTestId("coach-card")).toHaveCount(0);
+  });
+});
