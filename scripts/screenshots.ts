@@ -2,7 +2,7 @@
 // them with the browser's text at 200 %), both languages, four views each, the notices of a part
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
-// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices]   (default
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach]   (default
 // /tmp/vornika-shots; the second argument takes the bendometer's pictures only, its trace's, or
 // the notices')
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
@@ -376,8 +376,46 @@ async function bendTraceViews(screen: Screen, language: string, locale: string) 
   }
 }
 
+/** The coach card on the 3-draw whole-step bend: while the held bend fills the ring, and after. */
+async function coachViews(screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const browser = await launch("bend-3-draw-held.wav");
+  try {
+    const page = await openPage(browser, screen, locale);
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("open-coach").click();
+    await page.getByTestId("harp-note-2-drawBend-2").click();
+    await page
+      .waitForFunction(
+        () =>
+          Number(
+            document.querySelector('[data-testid="coach-progress"]')?.getAttribute("aria-valuenow"),
+          ) >= 40,
+        undefined,
+        { timeout: 10_000, polling: 20 },
+      )
+      .catch(() => console.warn(`${prefix}: the coach's ring never filled`));
+    await page.getByTestId("coach-card").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(outDir, `${prefix}-coach-holding.png`) });
+    await page
+      .getByTestId("coach-last-hit")
+      .filter({ hasText: /\d s/ })
+      .waitFor({ timeout: 12_000 })
+      .catch(() => console.warn(`${prefix}: no hit`));
+    await page.screenshot({ path: join(outDir, `${prefix}-coach-hit.png`) });
+    console.log(`${prefix}-coach-holding.png, ${prefix}-coach-hit.png`);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  if (only === "coach") {
+    for (const screen of screens)
+      for (const { name, locale } of languages) await coachViews(screen, name, locale);
+    return;
+  }
   if (only === undefined || only === "notices") {
     const browser = await launch("sine-448hz.wav");
     try {

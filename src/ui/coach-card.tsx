@@ -40,7 +40,8 @@ export const CoachCard = memo(function CoachCard({
   onReset,
   ...view
 }: CoachCardProps) {
-  const size = ringSize * scale;
+  // The ring grows with the text, but less: at large text sizes the lines beside it need the room.
+  const size = ringSize * Math.min(scale, 1.25);
   return (
     <Paper
       id="coach-card"
@@ -71,7 +72,7 @@ export const CoachCard = memo(function CoachCard({
           <Close fontSize="small" />
         </IconButton>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1.5 }}>
         <Box sx={{ position: "relative", width: size, height: size, flex: "none" }}>
           <CircularProgress
             variant="determinate"
@@ -105,7 +106,9 @@ export const CoachCard = memo(function CoachCard({
             {view.progress} %
           </Box>
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0, fontSize: "0.875rem", display: "grid", gap: 0.25 }}>
+        <Box
+          sx={{ flex: "1 1 12em", minWidth: 0, fontSize: "0.875rem", display: "grid", gap: 0.25 }}
+        >
           <span data-testid="coach-hits" style={{ fontWeight: 600 }} aria-live="polite">
             {view.hits}
           </span>
