@@ -22,7 +22,7 @@ import { fileURLToPath } from "node:url";
 import { sampleRate, sampleTable, wavImage } from "../src/audio/harmonica-samples";
 import { Pitch } from "../src/music/theory";
 import { cents, decodeWav, measureFundamental, phaseSlopeFrequency } from "./pitch-measure";
-import { levelDb, wholePeriods, windowFrequency } from "./tone-windows";
+import { besselI0, levelDb, wholePeriods, windowFrequency } from "./tone-windows";
 
 const soundfont = "/usr/share/sounds/sf2/FluidR3_GM.sf2";
 const licenceSource = "/usr/share/doc/fluid-soundfont-gm/copyright";
@@ -105,18 +105,6 @@ function render(midi: number, work: string): Float64Array {
     for (let i = 0; i < frames; i++) mono[i]! += channel[i]! / decoded.channels.length;
   }
   return mono;
-}
-
-/** Modified Bessel function of the first kind, order 0 (for the Kaiser window). */
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  for (let k = 1; k < 50; k++) {
-    term *= (x / (2 * k)) ** 2;
-    sum += term;
-    if (term < sum * 1e-17) break;
-  }
-  return sum;
 }
 
 /**

@@ -4,7 +4,8 @@
 /** Windowed-sinc taps each side for reading a band-limited sequence between its samples. */
 const interpolationHalf = 16;
 
-function besselI0(x: number): number {
+/** Modified Bessel function of the first kind, order 0 (for the Kaiser window). */
+export function besselI0(x: number): number {
   let sum = 1;
   let term = 1;
   for (let k = 1; k < 50; k++) {
