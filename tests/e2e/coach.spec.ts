@@ -48,6 +48,7 @@ test.describe("a held bend", () => {
     await expect(page.getByTestId("coach-best")).toHaveText(
       /^Best: \d+\.\d s, steadiness ±\d\.\d ct$/,
     );
+    console.log(`held A4: ${await page.getByTestId("coach-last-hit").textContent()}`);
     const stored = await page.evaluate(() => localStorage.getItem("vornika.practice.v1"));
     expect(JSON.parse(stored!)).toMatchObject({
       version: 1,
@@ -105,6 +106,7 @@ test.describe("a glide", () => {
     await expect(page.getByTestId("coach-target")).toHaveText("Bb4 · 3 draw, half-step bend");
     // Two rounds of the fixture: down through Bb4 and back, each time.
     const values = await ringValues(page, 7500);
+    console.log(`glide through Bb4: the ring reached ${Math.max(...values)} %`);
     expect(Math.max(...values)).toBeGreaterThan(0);
     expect(Math.max(...values)).toBeLessThan(60);
     await expect(page.getByTestId("coach-hits")).toHaveText("Hits: 0");
