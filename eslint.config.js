@@ -54,7 +54,7 @@ const bans = {
   engineCode: {
     // The player and the meter hold state and platform code: pure modules name their types, and
     // use of the estimator and the in-tune limit only.
-    regex: "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|in-tune$)[^/]+)$",
+    regex: "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|in-tune$|frame-rules$)[^/]+)$",
     allowTypeImports: true,
     message: "Pure module: the engines' types only (the estimator and in-tune limit are pure).",
   },
@@ -98,6 +98,7 @@ const pureBelowScreen = [
   "src/coach/**/*.ts",
   "src/bendometer/pitch-detection.ts",
   "src/bendometer/in-tune.ts",
+  "src/bendometer/frame-rules.ts",
 ];
 // The engines: adapters and stateful services the screen drives.
 const engines = ["src/audio/**/*.ts", "src/bendometer/**/*.ts", "src/platform/**/*.ts"];

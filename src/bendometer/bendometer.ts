@@ -9,7 +9,7 @@ import {
   MicrophonePitchInput,
   type MicrophonePlatform,
 } from "./microphone-pitch-input";
-import { isDetectableFrequency } from "./pitch-detection";
+import { isDetectableFrequency } from "./frame-rules";
 import { staleTimeoutMs } from "./in-tune";
 
 /** Readings in the median window. */

@@ -10,7 +10,7 @@ import {
 import type { BackgroundWorker } from "../platform/background-worker";
 import type { MicrophoneRecorder, RecordConfig } from "../platform/microphone-recorder";
 import type { DetectFrame } from "./detect-frame";
-import { frameLengthFor } from "./pitch-detection";
+import { frameLengthFor } from "./frame-rules";
 
 export type FrameWorker = BackgroundWorker<DetectFrame, number | null>;
 

@@ -22,16 +22,23 @@
 
 import FFT from "fft.js";
 
-/** The rate the microphone is asked for, Hz; frame lengths scale from it. */
-export const referenceSampleRate = 24000;
-/** Frame length at the reference rate, samples (about 85.3 ms at any rate). */
-export const referenceFrameLength = 2048;
-/** Below this rate, Hz, nothing is detected. */
-export const minimumSampleRate = 8000;
-/** Lowest accepted frequency, Hz (inclusive). */
-export const lowestDetectableFrequency = 45;
-/** Highest accepted frequency, Hz (inclusive). */
-export const highestDetectableFrequency = 4000;
+import {
+  frameLengthFor,
+  highestDetectableFrequency,
+  isDetectableFrequency,
+  lowestDetectableFrequency,
+  minimumSampleRate,
+} from "./frame-rules";
+
+export {
+  frameLengthFor,
+  highestDetectableFrequency,
+  isDetectableFrequency,
+  lowestDetectableFrequency,
+  minimumSampleRate,
+  referenceFrameLength,
+  referenceSampleRate,
+} from "./frame-rules";
 
 const sampleScale = 32768.0;
 // (q / 32768)^2 = q^2 / 2^30: integer squared differences to full-scale units, exactly.
@@ -60,21 +67,6 @@ const minimumLowPartialShare = 0.025;
 const maxFastFrameLength = 1 << 16;
 // Largest distance of an FFT correlation from an integer before the fast path is distrusted.
 const maxCorrelationResidue = 0.25;
-
-/** Samples per analysis frame at `sampleRate` Hz: ceil(sampleRate * 2048 / 24000). */
-export function frameLengthFor(sampleRate: number): number {
-  return Math.ceil((sampleRate * referenceFrameLength) / referenceSampleRate);
-}
-
-/** True for a finite value in 45..4000 Hz. */
-export function isDetectableFrequency(value: number): boolean {
-  return (
-    typeof value === "number" &&
-    Number.isFinite(value) &&
-    value >= lowestDetectableFrequency &&
-    value <= highestDetectableFrequency
-  );
-}
 
 /** Buffers for one sample rate, made once and reused: analysis is synchronous, so never shared. */
 class _Workspace {

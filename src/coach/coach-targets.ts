@@ -3,6 +3,11 @@
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { Technique, type HarpCell, type HarpDiagram } from "../music/theory";
 
+/** Identifies a target: a cell of the chart of one harp key and tuning. */
+export function targetKey(harpKey: number, tuningId: string, cellId: string): string {
+  return `${harpKey}:${tuningId}:${cellId}`;
+}
+
 /** Rows in the order a player learns them: draw bends, blow bends, then overblows and overdraws. */
 const practiceOrder: readonly (readonly Technique[])[] = [
   [Technique.drawBend],

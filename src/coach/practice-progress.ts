@@ -16,10 +16,7 @@ export interface TargetProgress {
   readonly bestSteadinessCents: number;
 }
 
-/** Identifies a target: a cell of the chart of one harp key and tuning. */
-export function targetKey(harpKey: number, tuningId: string, cellId: string): string {
-  return `${harpKey}:${tuningId}:${cellId}`;
-}
+export { targetKey } from "./coach-targets";
 
 /** All targets' records; a value, so a change gives a new one. */
 export class PracticeProgress {

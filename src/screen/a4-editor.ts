@@ -1,7 +1,7 @@
 // The A4 editor's field: the text shown, the value it stands for, and the check made when the user
 // saves. Immutable: every edit or attempt gives a new form.
 
-import { isDetectableFrequency } from "../bendometer/pitch-detection";
+import { isDetectableFrequency } from "../bendometer/frame-rules";
 import { isRussian, tr, type InterfaceLanguage } from "../l10n/app-strings";
 
 /** `value` Hz with two decimals; a decimal comma in the Russian interface. */

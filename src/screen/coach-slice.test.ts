@@ -3,6 +3,7 @@ import { PracticeProgress, practiceKey } from "../coach/practice-progress";
 import { Pitch, Technique } from "../music/theory";
 import { settingsKey } from "../settings";
 import { screenHarness, type ScreenHarness } from "../testing/screen-harness";
+import { coachView } from "./coach-view";
 import { noticeTexts } from "./notice-texts";
 
 /** One analysed frame, ms. */
@@ -22,6 +23,7 @@ async function coaching(): Promise<ScreenHarness> {
   h.state._switchSection();
   await h.settle();
   h.state._toggleCoach();
+  await h.state._coach.load();
   await h.settle();
   return h;
 }
@@ -41,6 +43,12 @@ async function play(h: ScreenHarness, ms: number, hz: (t: number) => number | nu
   }
 }
 
+/** What the card shows now, or null while it is hidden. */
+function view(h: ScreenHarness) {
+  const coach = h.state._coach;
+  return coach.shown ? coachView(coach.session!, coach.noteName, h.state.language) : null;
+}
+
 const cents = (midi: number, c: number) => new Pitch(midi).frequency * 2 ** (c / 1200);
 
 describe("the bend coach", () => {
@@ -51,43 +59,44 @@ describe("the bend coach", () => {
     h.state._pressCell(cell);
     await h.settle();
     expect(h.starts.map((s) => s.midi)).toContain(69);
-    expect(h.state._coach.view()!.target).toBe("A4 · 3 draw, whole-step bend");
+    expect(view(h)!.target).toBe("A4 · 3 draw, whole-step bend");
     // The reference note pauses the meter; then the player holds the bend 6 cents flat.
     await h.advance(1000);
     await play(h, 1200, () => cents(69, -6));
-    const view = h.state._coach.view()!;
-    expect(view.hits).toBe("Hits: 1");
-    expect(view.progress).toBe(100);
-    expect(view.lastHit).toMatch(/^Hit in 2\.\d s, steadiness ±0\.0 ct$/);
+    const shown = view(h)!;
+    expect(shown.hits).toBe("Hits: 1");
+    expect(shown.progress).toBe(100);
+    expect(shown.lastHit).toMatch(/^Hit in 2\.\d s, steadiness ±0\.0 ct$/);
     const stored = PracticeProgress.decode(h.preferences.values.get(practiceKey));
     expect(stored.size).toBe(1);
     expect(h.preferences.values.get(settingsKey)).toBe(settings);
-    expect(h.state._coach.view()!.best).toMatch(/^Best: 2\.\d s, steadiness ±0\.0 ct$/);
+    expect(view(h)!.best).toMatch(/^Best: 2\.\d s, steadiness ±0\.0 ct$/);
   });
 
   it("never counts a glide that only passes through the target", async () => {
     const h = await coaching();
     h.state._nextCoachTarget();
-    const target = h.state._coach.session.target!.cell.pitch.midi;
+    const target = h.state._coach.session!.target!.cell.pitch.midi;
     // Two semitones down and back in 2.4 s: about 0.2 s within 10 cents each way.
     await play(h, 2400, (t) => cents(target, 100 - Math.abs(t - 1200) / 6));
-    expect(h.state._coach.session.hits).toBe(0);
+    expect(h.state._coach.session!.hits).toBe(0);
     expect(h.preferences.values.has(practiceKey)).toBe(false);
   });
 
   it("steps through the chart's bends and forgets the visit's hits on leaving", async () => {
     const h = await coaching();
     h.state._nextCoachTarget();
-    expect(h.state._coach.view()!.target).toBe("Db4 · 1 draw, half-step bend");
+    expect(view(h)!.target).toBe("Db4 · 1 draw, half-step bend");
     h.state._nextCoachTarget();
-    expect(h.state._coach.view()!.target).toBe("Gb4 · 2 draw, half-step bend");
+    expect(view(h)!.target).toBe("Gb4 · 2 draw, half-step bend");
     await play(h, 1200, () => cents(66, 2));
-    expect(h.state._coach.session.hits).toBe(1);
+    expect(h.state._coach.session!.hits).toBe(1);
     h.state._switchSection();
-    expect(h.state._coach.view()).toBeNull();
+    expect(view(h)).toBeNull();
     h.state._switchSection();
     h.state._toggleCoach();
-    expect(h.state._coach.view()!.hits).toBe("Hits: 0");
+    await h.settle();
+    expect(view(h)!.hits).toBe("Hits: 0");
   });
 
   it("resets the stored progress only when the player confirms", async () => {
@@ -106,7 +115,7 @@ describe("the bend coach", () => {
     h.state.closeCoachReset(true);
     await h.settle();
     expect(PracticeProgress.decode(h.preferences.values.get(practiceKey)).size).toBe(0);
-    expect(h.state._coach.view()!.best).toBe("No hits on this target yet");
+    expect(view(h)!.best).toBe("No hits on this target yet");
   });
 
   it("shows the save-failure notice when a hit cannot be stored", async () => {
@@ -124,6 +133,6 @@ describe("the bend coach", () => {
     const h = await coaching();
     h.state._closeCoach();
     h.state._pressCell(threeDrawWholeStep(h));
-    expect(h.state._coach.session.target).toBeUndefined();
+    expect(h.state._coach.session!.target).toBeUndefined();
   });
 });

@@ -10,6 +10,7 @@ import { memo, useEffect, useSyncExternalStore } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { measureTextWidth } from "../platform/text-measure";
 import { bendometerView, scaleLabels } from "../screen/bendometer-view";
+import { coachView } from "../screen/coach-view";
 import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { _AccuracyScale } from "./accuracy-scale";
@@ -77,7 +78,12 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
   const language = state.language;
   const panel = state._bendometerPanel();
   const view = bendometerView(panel.meter, panel.noteName, panel.onChart, language);
-  const coach = state._coach.view();
+  // The card's texts are worked out here, in the section's own code, not in the first screen's.
+  const slice = state._coach;
+  const coach =
+    slice.shown && slice.session !== undefined
+      ? { ...coachView(slice.session, slice.noteName, language), color: slice.ringColor }
+      : null;
 
   // Closing the section closes its dialogs, and so ends a calibration.
   useEffect(
