@@ -107,7 +107,9 @@ test.describe("a glide", () => {
     // Two rounds of the fixture: down through Bb4 and back, each time.
     const values = await ringValues(page, 7500);
     console.log(`glide through Bb4: the ring reached ${Math.max(...values)} %`);
-    expect(Math.max(...values)).toBeGreaterThan(0);
+    // It did pass through Bb4 (MIDI 70): the trace crossed it. The ring may not move at all, as a
+    // glide is in the band for about one reading.
+    expect(await page.getByTestId("bend-trace").getAttribute("data-crossed")).toContain("70");
     expect(Math.max(...values)).toBeLessThan(60);
     await expect(page.getByTestId("coach-hits")).toHaveText("Hits: 0");
     // Closing the card takes the target away; the chart's tap plays as before.
