@@ -136,26 +136,42 @@ export function measureFundamental(
       best = f;
     }
   }
-  let lo = best * Math.pow(2, -gridStep / 1200);
-  let hi = best * Math.pow(2, gridStep / 1200);
+  return goldenSectionMaximum(
+    best * Math.pow(2, -gridStep / 1200),
+    best * Math.pow(2, gridStep / 1200),
+    power,
+    best * 1e-10,
+  );
+}
+
+/**
+ * Where `score`, single-peaked on [lo, hi], is largest: golden-section search until the bracket is
+ * narrower than `tolerance` (in the units of x).
+ */
+export function goldenSectionMaximum(
+  lo: number,
+  hi: number,
+  score: (x: number) => number,
+  tolerance: number,
+): number {
   const ratio = (Math.sqrt(5) - 1) / 2;
   let a = hi - ratio * (hi - lo);
   let b = lo + ratio * (hi - lo);
-  let pa = power(a);
-  let pb = power(b);
-  while (hi - lo > best * 1e-10) {
-    if (pa > pb) {
+  let sa = score(a);
+  let sb = score(b);
+  while (hi - lo > tolerance) {
+    if (sa > sb) {
       hi = b;
       b = a;
-      pb = pa;
+      sb = sa;
       a = hi - ratio * (hi - lo);
-      pa = power(a);
+      sa = score(a);
     } else {
       lo = a;
       a = b;
-      pa = pb;
+      sa = sb;
       b = lo + ratio * (hi - lo);
-      pb = power(b);
+      sb = score(b);
     }
   }
   return (lo + hi) / 2;

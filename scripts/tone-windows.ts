@@ -1,6 +1,8 @@
 // Pitch and level of a tone over short windows: how a note settles and whether it stays steady.
 // Shared by the sample builder, the reference-sound benchmark and the test of the recordings.
 
+import { goldenSectionMaximum } from "./pitch-measure";
+
 /** Windowed-sinc taps each side for reading a band-limited sequence between its samples. */
 const interpolationHalf = 16;
 
@@ -116,29 +118,7 @@ export function windowFrequency(
   for (let lag = best; lag <= Math.floor(longest); lag++) {
     if (score(lag) > score(best)) best = lag;
   }
-  let lo = best - 1;
-  let hi = best + 1;
-  const golden = (Math.sqrt(5) - 1) / 2;
-  let a = hi - golden * (hi - lo);
-  let b = lo + golden * (hi - lo);
-  let sa = score(a);
-  let sb = score(b);
-  while (hi - lo > 1e-7) {
-    if (sa > sb) {
-      hi = b;
-      b = a;
-      sb = sa;
-      a = hi - golden * (hi - lo);
-      sa = score(a);
-    } else {
-      lo = a;
-      a = b;
-      sa = sb;
-      b = lo + golden * (hi - lo);
-      sb = score(b);
-    }
-  }
-  return (periods * rate) / ((lo + hi) / 2);
+  return (periods * rate) / goldenSectionMaximum(best - 1, best + 1, score, 1e-7);
 }
 
 /** Root-mean-square of x[start, start + length), in dB relative to full scale 1. */
