@@ -1,12 +1,14 @@
 // One visit's coaching: the target, the hold in progress, the hits of this visit and the stored
-// progress of every target. Owned by the screen; it reads the meter's readings and a clock and
-// knows nothing of views.
+// progress of every target, followed as other pages change it. Owned by the screen; it reads the
+// meter's readings and a clock and knows nothing of views.
 
 import type { HarpCell } from "../music/theory";
 import { HoldTracker, type Hit } from "./hold-rule";
 import {
   PracticeProgress,
   type PracticeProgressStore,
+  type PracticeText,
+  type PracticeUpdate,
   type TargetProgress,
 } from "./practice-progress";
 
@@ -22,6 +24,24 @@ export interface CoachHit extends Hit {
   readonly timeToHitMs: number;
 }
 
+/** A change of the stored progress not yet written: one hit, or the reset of every target. */
+type ProgressChange =
+  | { readonly key: string; readonly hit: Hit; readonly timeToHitMs: number }
+  | { readonly reset: true };
+
+function applyChanges(
+  progress: PracticeProgress,
+  changes: readonly ProgressChange[],
+): PracticeProgress {
+  for (const change of changes) {
+    progress =
+      "reset" in change
+        ? PracticeProgress.empty
+        : progress.withHit(change.key, change.hit, change.timeToHitMs);
+  }
+  return progress;
+}
+
 export class CoachSession {
   private readonly _tracker: HoldTracker;
   private _target: CoachTarget | undefined;
@@ -29,11 +49,15 @@ export class CoachSession {
   private _progressValue = 0;
   private _hits = 0;
   private _lastHit: CoachHit | undefined;
+  /** The progress last read or written; empty while the store could not be read. */
   private _stored: PracticeProgress = PracticeProgress.empty;
+  /** Changes not yet written, oldest first: each write lays them over what is stored then. */
+  private _unsaved: ProgressChange[] = [];
+  /** `_stored` with `_unsaved` laid over it: what the card shows. */
+  private _shown: PracticeProgress = PracticeProgress.empty;
+  private _readOnly = false;
   private _loading: Promise<void> | undefined;
-  private _loaded = false;
-  /** Hits made before the stored progress was read, laid over it once it is. */
-  private _early: (readonly [key: string, hit: Hit, timeToHitMs: number])[] = [];
+  private _unfollow: (() => void) | undefined;
 
   /**
    * `gapLimitMs` is the meter's stale limit; `onChange` runs after every change a view shows;
@@ -66,24 +90,27 @@ export class CoachSession {
     return this._lastHit;
   }
 
-  /** The stored record of the current target. */
-  get targetProgress(): TargetProgress | undefined {
-    return this._target === undefined ? undefined : this._stored.of(this._target.key);
+  /**
+   * The stored progress is a newer version's: it is shown as none and never written over, and the
+   * visit's hits count for the visit alone.
+   */
+  get readOnly(): boolean {
+    return this._readOnly;
   }
 
-  /** Reads the stored progress once; unreadable data or a store that cannot be had gives none. */
+  /** The stored record of the current target, with this page's changes not yet written. */
+  get targetProgress(): TargetProgress | undefined {
+    if (this._target === undefined || this._readOnly) return undefined;
+    return this._shown.of(this._target.key);
+  }
+
+  /**
+   * Reads the stored progress once and from then on follows other pages' changes of it. A store
+   * that cannot be read shows none, and every write reads it again.
+   */
   load(): Promise<void> {
-    this._loading ??= this._store
-      .load()
-      .catch(() => PracticeProgress.empty)
-      .then((stored) => {
-        for (const [key, hit, time] of this._early) stored = stored.withHit(key, hit, time);
-        this._stored = stored;
-        this._loaded = true;
-        if (this._early.length > 0) this._save();
-        this._early = [];
-        this._onChange();
-      });
+    this._unfollow ??= this._store.follow(() => void this._reread());
+    this._loading ??= this._reread();
     return this._loading;
   }
 
@@ -123,24 +150,84 @@ export class CoachSession {
     this._onChange();
   }
 
-  /** Empties the stored progress of every target. */
+  /** Empties the stored progress of every target; a newer version's is left alone. */
   async resetProgress(): Promise<void> {
     await this.load();
-    this._stored = PracticeProgress.empty;
+    if (this._readOnly) return;
+    // Whatever was not yet written is reset with the rest.
+    this._unsaved = [{ reset: true }];
+    this._refreshShown();
     this._onChange();
-    this._save();
+    await this._save();
+  }
+
+  /** Stops following the stored progress. */
+  dispose(): void {
+    this._unfollow?.();
   }
 
   private _recordHit(target: CoachTarget, hit: Hit, nowMs: number): void {
     const timeToHitMs = Math.max(0, nowMs - this._chosenAtMs);
     this._hits++;
     this._lastHit = { ...hit, timeToHitMs };
-    this._stored = this._stored.withHit(target.key, hit, timeToHitMs);
-    if (this._loaded) this._save();
-    else this._early.push([target.key, hit, timeToHitMs]);
+    if (this._readOnly) return;
+    this._unsaved.push({ key: target.key, hit, timeToHitMs });
+    this._refreshShown();
+    void this._save();
   }
 
-  private _save(): void {
-    this._store.save(this._stored).catch(() => this._onSaveFailed());
+  /** Writes the changes not yet written over what is stored now; never rejects. */
+  private async _save(): Promise<void> {
+    let written: readonly ProgressChange[] = [];
+    let result: PracticeUpdate;
+    try {
+      result = await this._store.update((stored) => {
+        written = [...this._unsaved];
+        return written.length === 0 ? undefined : applyChanges(stored, written);
+      });
+    } catch {
+      // The changes stay, to go with the next write.
+      this._onSaveFailed();
+      return;
+    }
+    if (result.kind === "newer") {
+      this._becomeReadOnly();
+    } else {
+      // Changes made while it was written (a reset may have replaced them all) stay.
+      this._unsaved = this._unsaved.filter((change) => !written.includes(change));
+      this._stored = result.progress;
+      this._readOnly = false;
+    }
+    this._refreshShown();
+    this._onChange();
+  }
+
+  /** Takes in what is stored now; a read that fails changes nothing. */
+  private async _reread(): Promise<void> {
+    let text: PracticeText;
+    try {
+      text = await this._store.read();
+    } catch {
+      return;
+    }
+    if (text.kind === "newer") {
+      this._becomeReadOnly();
+    } else {
+      // A text that is no progress shows as none; the next write sets it aside.
+      this._stored = text.kind === "progress" ? text.progress : PracticeProgress.empty;
+      this._readOnly = false;
+    }
+    this._refreshShown();
+    this._onChange();
+  }
+
+  private _becomeReadOnly(): void {
+    this._readOnly = true;
+    this._stored = PracticeProgress.empty;
+    this._unsaved = [];
+  }
+
+  private _refreshShown(): void {
+    this._shown = applyChanges(this._stored, this._unsaved);
   }
 }

@@ -40,6 +40,11 @@ const entries: readonly (readonly [string, string])[] = [
     "Не удалось сохранить настройки. Текущий выбор продолжит работать.",
     "Could not save settings. Your current selection will remain active.",
   ],
+  ["Не удалось сохранить прогресс тренера.", "Could not save the coach's progress."],
+  [
+    "Прогресс сохранён новой версией приложения и здесь только для чтения.",
+    "Progress was saved by a newer version of the app and is read-only here.",
+  ],
   [
     "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
     "Could not play audio. Check your audio output device and try again.",

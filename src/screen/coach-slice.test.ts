@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PracticeProgress, practiceKey } from "../coach/practice-progress";
-import { Pitch, Technique } from "../music/theory";
+import { MemoryPreferences } from "../platform/preference-store";
+import { KeySelection } from "../music/key-selection";
+import { Pitch, Technique, harpTunings } from "../music/theory";
 import { settingsKey } from "../settings";
-import { screenHarness, type ScreenHarness } from "../testing/screen-harness";
+import {
+  screenHarness,
+  type ScreenHarness,
+  type ScreenHarnessOptions,
+} from "../testing/screen-harness";
 import { coachView } from "./coach-view";
 import { noticeTexts } from "./notice-texts";
 
@@ -17,8 +23,8 @@ afterEach(() => {
 });
 
 /** The bendometer section open, its microphone running, the coach card open. */
-async function coaching(): Promise<ScreenHarness> {
-  const h = screenHarness();
+async function coaching(options?: ScreenHarnessOptions): Promise<ScreenHarness> {
+  const h = screenHarness(options);
   await h.loaded();
   h.state._switchSection();
   await h.settle();
@@ -123,10 +129,8 @@ describe("the bend coach", () => {
     h.preferences.refuseWrites = true;
     h.state._nextCoachTarget();
     await play(h, 1200, () => cents(61, 0));
-    expect(h.notices.at(-1)?.message).toBe(
-      "Could not save settings. Your current selection will remain active.",
-    );
-    expect(noticeTexts.saveFailed).toBeDefined();
+    expect(h.notices.at(-1)?.message).toBe("Could not save the coach's progress.");
+    expect(noticeTexts.progressSaveFailed).toBe("Не удалось сохранить прогресс тренера.");
   });
 
   it("takes no target from a tap while the card is closed", async () => {
@@ -134,5 +138,139 @@ describe("the bend coach", () => {
     h.state._closeCoach();
     h.state._pressCell(threeDrawWholeStep(h));
     expect(h.state._coach.session!.target).toBeUndefined();
+  });
+});
+
+const tuning = (id: string) => harpTunings.findIndex((t) => t.id === id);
+
+/** The screen's A4 target, 3 draw whole-step bend, chosen on a C harp. */
+async function onWholeStep(options?: ScreenHarnessOptions): Promise<ScreenHarness> {
+  const h = await coaching(options);
+  h.state._pressCell(threeDrawWholeStep(h));
+  await h.settle();
+  return h;
+}
+
+describe("the coach's target on a new chart", () => {
+  it.each<[string, (h: ScreenHarness) => void, string, string]>([
+    [
+      "a low register",
+      (h) => h.state._chooseRegister(0),
+      "A3 · 3 draw, whole-step bend",
+      "0:richter:2-drawBend-2",
+    ],
+    [
+      "a G harp",
+      (h) => h.change({ keys: new KeySelection(7, 1) }),
+      "E4 · 3 draw, whole-step bend",
+      "7:richter:2-drawBend-2",
+    ],
+    [
+      "country tuning",
+      (h) => h.change({ tuningIndex: tuning("country") }),
+      "A4 · 3 draw, whole-step bend",
+      "0:country:2-drawBend-2",
+    ],
+  ])("with %s is the same cell, and its hit is stored under it", async (_n, change, text, key) => {
+    const h = await onWholeStep();
+    change(h);
+    await h.settle();
+    expect(view(h)!.target).toBe(text);
+    const target = h.state._coach.session!.target!;
+    expect(target.key).toBe(key);
+    // The tapped note's sound pauses the meter first.
+    await h.advance(1000);
+    await play(h, 1200, () => cents(target.cell.pitch.midi, 3));
+    expect(h.state._coach.session!.hits).toBe(1);
+    const stored = PracticeProgress.decode(h.preferences.values.get(practiceKey));
+    expect(stored.of(key)?.hits).toBe(1);
+    expect(stored.size).toBe(1);
+  });
+
+  it.each<[string, (h: ScreenHarness) => void]>([
+    ["a tuning without it", (h) => h.change({ tuningIndex: tuning("paddy") })],
+    ["its row hidden", (h) => h.change({ bends: false })],
+  ])("is cleared by %s", async (_name, change) => {
+    const h = await onWholeStep();
+    change(h);
+    await h.settle();
+    expect(h.state._coach.session!.target).toBeUndefined();
+    expect(view(h)!.hasTarget).toBe(false);
+    expect(h.state._coach.targetMidi).toBeNull();
+  });
+
+  it("follows a harp key chosen in another tab", async () => {
+    const h = await onWholeStep();
+    const other = screenHarness({ preferences: h.preferences.otherPage() });
+    await other.loaded();
+    other.change({ keys: new KeySelection(7, 1) });
+    await other.settle();
+    await h.settle();
+    expect(h.state._coach.session!.target!.key).toBe("7:richter:2-drawBend-2");
+    expect(h.state._coach.targetMidi).toBe(64);
+    expect(view(h)!.target).toBe("E4 · 3 draw, whole-step bend");
+  });
+
+  it("leaves an overblow chosen while overbends were hidden until a change hides it", async () => {
+    const h = await coaching();
+    const overblow = h.state._diagram.cells.find((c) => c.id === "3-overblow-0")!;
+    h.state._pressCell(overblow);
+    h.change({ keys: new KeySelection(2, 1) });
+    expect(h.state._coach.session!.target!.key).toBe("2:richter:3-overblow-0");
+    h.change({ overbends: true });
+    h.change({ overbends: false });
+    expect(h.state._coach.session!.target).toBeUndefined();
+  });
+});
+
+describe("coach progress in two tabs", () => {
+  it("adds both tabs' hits, and each card shows the other's at once", async () => {
+    const a = await onWholeStep();
+    const b = await onWholeStep({ preferences: a.preferences.otherPage() });
+    await a.advance(1000);
+    await play(a, 1200, () => cents(69, -4));
+    expect(view(a)!.best).toMatch(/^Best: /);
+    await b.settle();
+    expect(view(b)!.best).toBe(view(a)!.best);
+    await b.advance(1000);
+    await play(b, 1200, () => cents(69, 2));
+    await a.settle();
+    const stored = PracticeProgress.decode(a.preferences.values.get(practiceKey));
+    expect(stored.of("0:richter:2-drawBend-2")?.hits).toBe(2);
+    expect(a.state._coach.session!.targetProgress?.hits).toBe(2);
+    expect(view(a)!.hits).toBe("Hits: 1");
+
+    // A reset in one tab is seen in the other and kept by its next hit.
+    b.state._resetCoachProgress();
+    b.state.closeCoachReset(true);
+    await b.settle();
+    await a.settle();
+    expect(view(a)!.best).toBe("No hits on this target yet");
+    await play(a, 200, () => null);
+    await play(a, 1200, () => cents(69, 0));
+    expect(
+      PracticeProgress.decode(a.preferences.values.get(practiceKey)).of("0:richter:2-drawBend-2")
+        ?.hits,
+    ).toBe(1);
+  });
+
+  it("says in both languages when the stored progress is a newer version's", async () => {
+    const newer = '{"version":2,"targets":{}}';
+    const preferences = new MemoryPreferences({ [practiceKey]: newer });
+    const ru = await coaching({ preferences, language: "ru" });
+    const en = await coaching({ preferences: preferences.otherPage() });
+    expect(view(ru)!.readOnly).toBe(
+      "Прогресс сохранён новой версией приложения и здесь только для чтения.",
+    );
+    expect(view(en)!.readOnly).toBe(
+      "Progress was saved by a newer version of the app and is read-only here.",
+    );
+    expect(view(en)!.canReset).toBe(false);
+    en.state._nextCoachTarget();
+    await play(en, 1200, () => cents(61, 0));
+    expect(view(en)!.hits).toBe("Hits: 1");
+    expect(view(en)!.best).toBe("");
+    expect(preferences.values.get(practiceKey)).toBe(newer);
+    expect(en.notices).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { harpTunings, type HarpCell, type HarpDiagram, type Pitch } from "../mus
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
+import { rowShown } from "./music-model";
 import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 import type { SectionModel } from "./screen-section";
@@ -61,7 +62,7 @@ export class CoachSlice {
         this._preferences,
         staleTimeoutMs,
         () => host.setState(undefined, true),
-        () => host._notify(tr(noticeTexts.saveFailed, host.language)),
+        () => host._notify(tr(noticeTexts.progressSaveFailed, host.language)),
       );
       host.setState(() => (this.session = session));
       return session.load();
@@ -134,8 +135,32 @@ export class CoachSlice {
     return this.shown ? (this.session?.target?.cell.hole ?? null) : null;
   }
 
+  /**
+   * The settings in force changed from `previous`, here or in another page: the target becomes
+   * the same cell (hole, technique and bend step) of the chart now shown, with its pitch and the
+   * progress of the harp key and tuning now chosen; it is cleared when that chart has no such cell
+   * or the change hid its row.
+   */
+  chartChanged(previous: AppSettings): void {
+    const session = this.session;
+    const target = session?.target;
+    if (session === undefined || target === undefined) return;
+    const settings = this._host._settings;
+    const row = target.cell.row;
+    const cell = this._host._diagram.cells.find((c) => c.id === target.cell.id);
+    if (cell === undefined || (rowShown(row, previous) && !rowShown(row, settings))) {
+      session.clearTarget();
+      return;
+    }
+    const next = this._target(cell);
+    if (next.key !== target.key || !cell.pitch.equals(target.cell.pitch)) {
+      session.choose(next, this._host._timers.now());
+    }
+  }
+
   dispose(): void {
     this.resetDialog.dispose();
+    this.session?.dispose();
   }
 
   /** A target of the chart in force: its cell and where its progress is kept. */

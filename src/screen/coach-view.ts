@@ -21,7 +21,15 @@ export interface CoachView {
   readonly lastHit: string;
   /** The stored best of this target, or that there is none yet; empty without a target. */
   readonly best: string;
+  /** That the stored progress is a newer version's and only read here; empty otherwise. */
+  readonly readOnly: string;
+  /** The stored progress may be reset. */
+  readonly canReset: boolean;
 }
+
+/** The line shown while a newer version's progress is stored. */
+export const readOnlyProgressText =
+  "Прогресс сохранён новой версией приложения и здесь только для чтения.";
 
 /** One decimal, with the language's decimal sign. */
 function decimal(value: number, language: InterfaceLanguage): string {
@@ -48,6 +56,8 @@ export function coachView(
   const target = session.target;
   const progress = Math.round(session.holdProgress * 100);
   const hits = tr(`Попаданий: ${session.hits}`, language, `Hits: ${session.hits}`);
+  const readOnly = session.readOnly ? tr(readOnlyProgressText, language) : "";
+  const canReset = !session.readOnly;
   if (target === undefined) {
     return {
       target: tr(
@@ -61,6 +71,8 @@ export function coachView(
       hits,
       lastHit: "",
       best: "",
+      readOnly,
+      canReset,
     };
   }
   const last = session.lastHit;
@@ -83,8 +95,11 @@ export function coachView(
             language,
             `Hit in ${seconds(last.timeToHitMs, language)}, steadiness ${cents(last.steadinessCents, language)}`,
           ),
-    best:
-      stored === undefined
+    readOnly,
+    canReset,
+    best: session.readOnly
+      ? ""
+      : stored === undefined
         ? tr("Попаданий в эту цель ещё не было", language, "No hits on this target yet")
         : tr(
             `Лучшее: ${seconds(stored.bestMs, language)}, ровность ${cents(stored.bestSteadinessCents, language)}`,

@@ -39,6 +39,8 @@ export interface SettingsHost extends ScreenHost {
   _refreshMusic(): void;
   _stop(): void;
   _applyChartLink(): void;
+  /** The settings in force changed from `previous`; called once they are installed. */
+  _chartChanged(previous: AppSettings): void;
 }
 
 export class ScreenSettings {
@@ -97,6 +99,7 @@ export class ScreenSettings {
     host.setState(() => {
       host._settings = settings;
       if (music) host._refreshMusic();
+      host._chartChanged(previous);
     });
     if (settings.language !== previous.language) host.onLanguageChanged(settings.language);
     if (settings.bendometerA4Frequency !== previous.bendometerA4Frequency) {

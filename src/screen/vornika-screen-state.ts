@@ -144,9 +144,11 @@ export class _VornikaScreenState {
 
   _change(settings: AppSettings): void {
     this._stop();
+    const previous = this._settings;
     this.setState(() => {
       this._settings = settings;
       this._refreshMusic();
+      this._chartChanged(previous);
     });
     this._saveSettings(settings);
   }
@@ -307,6 +309,8 @@ export class _VornikaScreenState {
     this._playNote(cell.pitch, sustain);
   }
 
+  /** The coach's target follows a new chart, whichever page chose it. */
+  readonly _chartChanged = (previous: AppSettings) => this._coach.chartChanged(previous);
   readonly _toggleCoach = () => this._coach.toggle();
   readonly _closeCoach = () => this._coach.close();
   readonly _nextCoachTarget = () => this._coach.next();

@@ -114,12 +114,14 @@ export const CoachCard = memo(function CoachCard({
           </span>
           {view.lastHit !== "" && <span data-testid="coach-last-hit">{view.lastHit}</span>}
           {view.best !== "" && <span data-testid="coach-best">{view.best}</span>}
+          {view.readOnly !== "" && <span data-testid="coach-read-only">{view.readOnly}</span>}
         </Box>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, justifyContent: "space-between" }}>
         <Button
           data-testid="reset-coach-progress"
           variant="text"
+          disabled={!view.canReset}
           onClick={onReset}
           sx={{ textTransform: "none" }}
         >
