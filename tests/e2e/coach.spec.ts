@@ -4,6 +4,7 @@
 
 import { expect, type Page } from "@playwright/test";
 import { appReady } from "./app-page";
+import { expectNoCspViolations, watchCspViolations } from "./csp";
 import { micTest } from "./fake-microphone";
 
 const test = micTest;
@@ -12,6 +13,21 @@ test.use({ viewport: { width: 412, height: 915 } });
 /** The 3-draw whole-step bend (A4) and half-step bend (Bb4) of a C harp, by cell. */
 const wholeStep = "harp-note-2-drawBend-2";
 const halfStep = "harp-note-2-drawBend-1";
+
+const practiceKey = "vornika.practice.v1";
+
+/** The stored hits of the 3-draw whole-step bend of a C harp; 0 without a record. */
+const storedHits = (page: Page) =>
+  page.evaluate((key) => {
+    const stored = JSON.parse(localStorage.getItem(key) ?? "{}") as {
+      targets?: Record<string, { hits?: number }>;
+    };
+    return stored.targets?.["0:richter:2-drawBend-2"]?.hits ?? 0;
+  }, practiceKey);
+
+/** The visit's hits the card shows. */
+const shownHits = async (page: Page) =>
+  Number((await page.getByTestId("coach-hits").textContent())?.replace(/\D/g, ""));
 
 async function openCoach(page: Page): Promise<void> {
   await page.goto("./");
@@ -94,6 +110,66 @@ test.describe("a held bend", () => {
     await page.getByTestId("coach-reset-confirm").click();
     await expect(page.getByTestId("coach-best")).toHaveText("Попаданий в эту цель ещё не было");
     await context.close();
+  });
+});
+
+test.describe("two tabs", () => {
+  test.use({ microphone: { file: "bend-3-draw-held.wav", locale: "en-US" } });
+
+  test("add up their hits on one target and keep each other's reset", async ({ page }) => {
+    test.setTimeout(90_000);
+    const other = await page.context().newPage();
+    await watchCspViolations(other);
+    for (const tab of [page, other]) {
+      await openCoach(tab);
+      await tab.getByTestId(wholeStep).click();
+    }
+    // Both hear the same bend, so each makes its own hits on the target: none may be lost.
+    for (const tab of [page, other]) {
+      await expect(tab.getByTestId("coach-hits")).not.toHaveText("Hits: 0", { timeout: 15_000 });
+    }
+    await expect
+      .poll(
+        async () => (await storedHits(page)) - (await shownHits(page)) - (await shownHits(other)),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(0);
+    console.log(`two tabs: ${await storedHits(page)} hits stored`);
+    // Each card shows the best stored by either tab, the same in both.
+    await expect(other.getByTestId("coach-best")).toHaveText(
+      (await page.getByTestId("coach-best").textContent())!,
+    );
+
+    // A target the bend never reaches stops the hits; then one tab resets.
+    for (const tab of [page, other]) await tab.getByTestId("coach-next").click();
+    await other.getByTestId("reset-coach-progress").click();
+    await other.getByTestId("coach-reset-confirm").click();
+    await expect.poll(() => storedHits(page)).toBe(0);
+    // The first tab saw the reset without a reload, and its next hit keeps it.
+    const before = await shownHits(page);
+    await page.getByTestId(wholeStep).click();
+    await expect(page.getByTestId("coach-best")).toHaveText("No hits on this target yet");
+    await expect(page.getByTestId("coach-hits")).toHaveText(`Hits: ${before + 1}`, {
+      timeout: 15_000,
+    });
+    await expect.poll(() => storedHits(other)).toBe(1);
+    await expectNoCspViolations(other);
+  });
+
+  test("leave a newer version's progress alone and say it is read-only", async ({ page }) => {
+    const newer = '{"version":2,"targets":{"0:richter:2-drawBend-2":{"hits":4}}}';
+    await page.goto("./");
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [practiceKey, newer]);
+    await openCoach(page);
+    await expect(page.getByTestId("coach-read-only")).toHaveText(
+      "Progress was saved by a newer version of the app and is read-only here.",
+    );
+    await expect(page.getByTestId("reset-coach-progress")).toBeDisabled();
+    await page.getByTestId(wholeStep).click();
+    await expect(page.getByTestId("coach-hits")).toHaveText("Hits: 1", { timeout: 15_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), practiceKey)).toBe(newer);
   });
 });
 
