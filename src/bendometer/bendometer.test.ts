@@ -11,6 +11,7 @@ import {
   startFailedText,
 } from "./bendometer";
 import { _detectFrame, type DetectFrame } from "./detect-frame";
+import { workerReplyTimeoutMs } from "./microphone-pitch-input";
 import { frameLengthFor } from "./pitch-detection";
 import {
   framesOf,
@@ -370,6 +371,32 @@ describe("Bendometer start and stop", () => {
     expect(meter.errorMessage).toBe(captureFailedText);
     expect(meter.isListening).toBe(false);
     expect(meter.isSwitching).toBe(false);
+    expect(recorder.isRecording).toBe(false);
+  });
+
+  it("stops with the capture text when every worker stops answering", async () => {
+    const recorder = new FakeRecorder();
+    const workers: FakeWorker<DetectFrame, number | null>[] = [];
+    const meter = new Bendometer({
+      createRecorder: () => recorder,
+      createWorker: () => {
+        workers.push(new FakeWorker());
+        return workers.at(-1)!;
+      },
+    });
+    await meter.start();
+    // Frames every 85 ms for twice the wait for an answer, and a little more.
+    for (let t = 0; t <= 2 * workerReplyTimeoutMs + 200; t += 85) {
+      recorder.emit(new Uint8Array(4096));
+      vi.advanceTimersByTime(85);
+    }
+    await settle();
+    expect(workers.map((worker) => [worker.runCount, worker.terminated])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(meter.errorMessage).toBe(captureFailedText);
+    expect(meter.isListening).toBe(false);
     expect(recorder.isRecording).toBe(false);
   });
 

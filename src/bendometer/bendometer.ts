@@ -99,7 +99,7 @@ export class Bendometer {
     platform: MicrophonePlatform,
     private readonly _timers: Timers = new PlatformTimers(),
   ) {
-    this._input = new MicrophonePitchInput(platform);
+    this._input = new MicrophonePitchInput(platform, _timers);
   }
 
   addListener(listener: () => void): void {

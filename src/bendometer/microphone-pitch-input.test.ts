@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventStream } from "../event-stream";
-import { FakeWorker } from "../platform/background-worker";
+import { FakeWorker, type FakeWorkerCall } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import type { DetectFrame } from "./detect-frame";
 import {
+  FrameWorkerUnresponsive,
   MicrophonePermissionDenied,
   MicrophonePitchInput,
+  workerReplyTimeoutMs,
   type MicrophonePlatform,
 } from "./microphone-pitch-input";
 
@@ -291,5 +293,148 @@ describe("MicrophonePitchInput start and stop", () => {
     expect(recorder.callback).toBeNull();
     expect(recorder.disposed).toBe(true);
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe("MicrophonePitchInput watch on a worker that stops answering", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Time from one frame to the next at 24000 Hz, ms (2048 samples). */
+  const hopMs = 85;
+  /** Hops after a frame is sent until the frame that finds its worker silent: 24, at 2040 ms. */
+  const dueHops = Math.ceil(workerReplyTimeoutMs / hopMs);
+  /** Lets promise continuations run without advancing the fake clock. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  /** A capture whose first frame has just been sent to the first worker. */
+  async function watched() {
+    const s = setup();
+    const events = collect(await s.input.start());
+    s.recorder.emit(new Uint8Array(4096));
+    /** `n` more frames, one a hop. */
+    const hops = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        vi.advanceTimersByTime(hopMs);
+        s.recorder.emit(new Uint8Array(4096));
+      }
+    };
+    return { ...s, events, hops };
+  }
+
+  it("replaces a silent worker after 2 s of frames, and fails when the replacement is silent too", async () => {
+    const { workers, events, hops, recorder, input, created } = await watched();
+    hops(dueHops - 1);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.runCount).toBe(1);
+    hops(1);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    // The frame that found the first worker silent goes to its replacement.
+    expect(workers[1]!.runCount).toBe(1);
+
+    hops(dueHops - 1);
+    expect(workers[1]!.terminated).toBe(false);
+    hops(1);
+    expect(workers[1]!.terminated).toBe(true);
+    expect(events).toEqual([{ error: expect.any(FrameWorkerUnresponsive) }]);
+    // Given up: no third worker, and no more frames go anywhere.
+    hops(2 * dueHops);
+    expect(created.workers).toBe(2);
+    expect(workers[1]!.runCount).toBe(1);
+    expect(events).toHaveLength(1);
+
+    // The next capture starts from a fresh worker.
+    await input.stop();
+    const again = collect(await input.start());
+    expect(workers).toHaveLength(3);
+    recorder.emit(new Uint8Array(4096));
+    workers[2]!.next().resolve(440);
+    await settle();
+    expect(again).toEqual([440]);
+  });
+
+  it("keeps a worker that answers just in time, and waits anew from its next frame", async () => {
+    const { workers, events, hops } = await watched();
+    hops(dueHops - 1);
+    workers[0]!.next().resolve(440);
+    await settle();
+    hops(1);
+    expect(workers[0]!.runCount).toBe(2);
+    hops(dueHops - 1);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.terminated).toBe(false);
+    expect(events).toEqual([440]);
+  });
+
+  it("counts again from an answer: a replacement that answered is replaced, not failed", async () => {
+    const { workers, events, hops } = await watched();
+    hops(dueHops);
+    expect(workers).toHaveLength(2);
+    workers[1]!.next().resolve(330);
+    await settle();
+
+    hops(1 + dueHops);
+    expect(workers[1]!.terminated).toBe(true);
+    expect(workers).toHaveLength(3);
+    workers[2]!.next().resolve(440);
+    await settle();
+    expect(events).toEqual([330, 440]);
+  });
+
+  it("does not count time without frames: an idle feed or a pause of it", async () => {
+    const { workers, events, hops } = await watched();
+    // The frame sent waits through a long stop of the feed…
+    vi.advanceTimersByTime(10 * workerReplyTimeoutMs);
+    expect(workers[0]!.terminated).toBe(false);
+    // …and through frames for less than the timeout on both sides of another pause.
+    hops(dueHops / 2);
+    vi.advanceTimersByTime(10 * workerReplyTimeoutMs);
+    hops(dueHops / 2 - 2);
+    expect(workers).toHaveLength(1);
+    workers[0]!.next().resolve(440);
+    await settle();
+    expect(events).toEqual([440]);
+    // The time waited for the answered frame does not carry into the next wait.
+    hops(dueHops);
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each([
+    ["an answer", (call: FakeWorkerCall<DetectFrame, number | null>) => call.resolve(300)],
+    ["a failure", (call: FakeWorkerCall<DetectFrame, number | null>) => call.reject("ended")],
+  ])("ignores %s of the worker given up on", async (_, settleOld) => {
+    const { workers, events, hops } = await watched();
+    hops(dueHops);
+    settleOld(workers[0]!.next());
+    await settle();
+    expect(events).toEqual([]);
+    // The replacement's frame is still in analysis: the next frames are dropped, not sent.
+    hops(1);
+    expect(workers[1]!.runCount).toBe(1);
+    workers[1]!.next().resolve(440);
+    await settle();
+    expect(events).toEqual([440]);
+  });
+
+  it("keeps a replacement for the next capture", async () => {
+    const { workers, hops, recorder, input } = await watched();
+    hops(dueHops);
+    await input.stop();
+    const again = collect(await input.start());
+    expect(workers).toHaveLength(2);
+    recorder.emit(new Uint8Array(4096));
+    // The replacement still holds the last capture's frame, then gets this one.
+    expect(workers[1]!.runCount).toBe(2);
+    workers[1]!.next().resolve(100);
+    workers[1]!.next().resolve(200);
+    await settle();
+    expect(again).toEqual([200]);
   });
 });

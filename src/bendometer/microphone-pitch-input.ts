@@ -1,5 +1,6 @@
 // Microphone input: cuts the recorder's PCM feed into frames of fixed duration and analyses one
 // frame at a time on a background worker; frames completed while an analysis runs are dropped.
+// A worker that stops answering is replaced, and the capture fails when its replacement does too.
 
 import {
   emptyStream,
@@ -9,6 +10,7 @@ import {
 } from "../event-stream";
 import type { BackgroundWorker } from "../platform/background-worker";
 import type { MicrophoneRecorder, RecordConfig } from "../platform/microphone-recorder";
+import { PlatformTimers, type Timers } from "../platform/timers";
 import type { DetectFrame } from "./detect-frame";
 import { frameLengthFor } from "./frame-rules";
 
@@ -27,6 +29,27 @@ export class MicrophonePermissionDenied extends Error {
     this.name = "MicrophonePermissionDenied";
   }
 }
+
+/** The analysis worker gave no answer in time, twice in a row: the capture cannot go on. */
+export class FrameWorkerUnresponsive extends Error {
+  constructor() {
+    super("Фоновый обработчик не отвечает");
+    this.name = "FrameWorkerUnresponsive";
+  }
+}
+
+/**
+ * A worker that has not answered a frame for this long while the feed went on is taken for dead
+ * (killed by the browser, or hung), ms. A frame costs the detector a few milliseconds.
+ */
+export const workerReplyTimeoutMs = 2000;
+/**
+ * A longer gap between two frames is a pause of the feed (a frozen page, a paused route), not
+ * time the worker kept us waiting, ms. Frames come every 85 ms.
+ */
+export const feedGapMs = 500;
+/** Workers in a row that gave no answer, after which the capture fails. */
+export const silentWorkerLimit = 2;
 
 /**
  * Sample rate asked of the recorder, Hz. Frames are cut at the rate it reports (the device's own),
@@ -54,6 +77,18 @@ interface Capture {
   pending: Uint8Array;
   analysing: boolean;
   output: StreamController<number | null> | undefined;
+  /** The worker frames go to; its replacement takes over from it. */
+  worker: FrameWorker;
+  /** Counts frames sent; an answer counts only when it belongs to the latest one. */
+  request: number;
+  /** Time of the frame last completed, on the timers' clock, ms. */
+  lastFrameAt: number;
+  /** How long the frame being analysed has waited while frames kept coming, ms. */
+  waitedMs: number;
+  /** Workers in a row given up on without an answer. */
+  silentWorkers: number;
+  /** The workers stopped answering: frames are no longer sent. */
+  gaveUp: boolean;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
@@ -93,7 +128,11 @@ export class MicrophonePitchInput {
   /** Ends the waits of the pending start, if any. */
   private _preempt: (() => void) | undefined;
 
-  constructor(private readonly _platform: MicrophonePlatform) {}
+  /** Only the clock of `timers` is read: the wait for a worker is measured from frame to frame. */
+  constructor(
+    private readonly _platform: MicrophonePlatform,
+    private readonly _timers: Timers = new PlatformTimers(),
+  ) {}
 
   /**
    * Opens a new capture: one item per analysed frame, a frequency in Hz or null. A stop settles
@@ -132,6 +171,12 @@ export class MicrophonePitchInput {
         pending: new Uint8Array(0),
         analysing: false,
         output: undefined,
+        worker,
+        request: 0,
+        lastFrameAt: 0,
+        waitedMs: 0,
+        silentWorkers: 0,
+        gaveUp: false,
       };
       const registered = await until(
         recorder.onConfigurationChanged((config) => {
@@ -167,7 +212,7 @@ export class MicrophonePitchInput {
       capture.output = output;
       this._frequencies = output;
       this._chunkSubscription = chunks.listen({
-        onData: (chunk) => this._onChunk(chunk, capture, g, worker),
+        onData: (chunk) => this._onChunk(chunk, capture, g),
         onError: (error) => output.addError(error),
         onDone: () => {
           if (!output.isClosed) void output.close();
@@ -179,34 +224,71 @@ export class MicrophonePitchInput {
     }
   }
 
-  private _onChunk(chunk: Uint8Array, capture: Capture, g: number, worker: FrameWorker): void {
+  private _onChunk(chunk: Uint8Array, capture: Capture, g: number): void {
+    // A stale capture's frames would only be discarded, and must not replace the current worker.
+    if (this._generation !== g || capture.gaveUp) return;
     const frameBytes = 2 * frameLengthFor(capture.sampleRate);
     capture.pending = concat(capture.pending, chunk);
     while (capture.pending.length >= frameBytes) {
       const frame = capture.pending.slice(0, frameBytes);
       capture.pending = capture.pending.subarray(frameBytes);
-      if (capture.analysing) continue;
-      capture.analysing = true;
-      const epoch = capture.configEpoch;
-      const output = capture.output;
-      worker.run({ pcm: frame, sampleRate: capture.sampleRate }, [frame.buffer]).then(
-        (result) => {
-          capture.analysing = false;
-          if (
-            this._generation === g &&
-            capture.configEpoch === epoch &&
-            output &&
-            !output.isClosed
-          ) {
-            output.add(result);
-          }
-        },
-        (error: unknown) => {
-          capture.analysing = false;
-          if (output && !output.isClosed) output.addError(error);
-        },
-      );
+      const now = this._timers.now();
+      const gap = now - capture.lastFrameAt;
+      capture.lastFrameAt = now;
+      if (capture.analysing) {
+        if (gap <= feedGapMs) capture.waitedMs += gap;
+        if (capture.waitedMs < workerReplyTimeoutMs) continue;
+        if (!this._replaceSilentWorker(capture)) return;
+      }
+      this._analyse(frame, capture, g);
     }
+  }
+
+  /**
+   * Gives up on the capture's worker, which has not answered in time: starts a new one, or, when
+   * the one given up on was itself a replacement, fails the capture. True when frames go on.
+   */
+  private _replaceSilentWorker(capture: Capture): boolean {
+    capture.worker.terminate();
+    capture.analysing = false;
+    capture.request++;
+    if (++capture.silentWorkers >= silentWorkerLimit) {
+      capture.gaveUp = true;
+      // The next start begins with a fresh worker.
+      if (this._worker === capture.worker) this._worker = undefined;
+      const output = capture.output;
+      if (output && !output.isClosed) output.addError(new FrameWorkerUnresponsive());
+      return false;
+    }
+    capture.worker = this._platform.createWorker();
+    this._worker = capture.worker;
+    return true;
+  }
+
+  private _analyse(frame: Uint8Array, capture: Capture, g: number): void {
+    capture.analysing = true;
+    capture.waitedMs = 0;
+    const request = ++capture.request;
+    const epoch = capture.configEpoch;
+    const output = capture.output;
+    /** The answer to a frame of a worker since given up on, or of an earlier frame, is ignored. */
+    const current = () => capture.request === request;
+    capture.worker.run({ pcm: frame, sampleRate: capture.sampleRate }, [frame.buffer]).then(
+      (result) => {
+        if (!current()) return;
+        capture.analysing = false;
+        capture.silentWorkers = 0;
+        if (this._generation === g && capture.configEpoch === epoch && output && !output.isClosed) {
+          output.add(result);
+        }
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        capture.analysing = false;
+        capture.silentWorkers = 0;
+        if (output && !output.isClosed) output.addError(error);
+      },
+    );
   }
 
   /** Ends the running capture, or the pending start, if any; safe at any time. */
