@@ -11,6 +11,16 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const buildNumber = Number.parseInt(process.env.VORNIKA_BUILD_NUMBER ?? "1", 10) || 1;
 
 /**
+ * The path the app is served under, its scope: "/" by default, "/vornika/" for a sub-path. The
+ * page's files are addressed from it, never relative to the page, because the server and the
+ * service worker answer every address under the scope with the same index.html.
+ */
+const base = process.env.VORNIKA_BASE ?? "/";
+if (!/^\/([^/?#]+\/)*$/.test(base)) {
+  throw new Error(`VORNIKA_BASE must be a path from the origin ending in "/", not ${base}`);
+}
+
+/**
  * The Content Security Policy of the built app. Everything it runs or loads is a file of its own
  * origin; nothing is inlined into the page or evaluated from a string.
  */
@@ -65,7 +75,7 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  base: "./",
+  base,
   plugins: [
     react(),
     contentSecurityPolicyMeta(),

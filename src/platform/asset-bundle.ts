@@ -1,5 +1,7 @@
 // Packaged files (under public/) loaded by a relative path such as "assets/harmonica/60.wav".
 
+import { appScopeUrl } from "./app-address";
+
 export interface AssetBundle {
   /** The file's bytes; fails when the file is missing or cannot be read. */
   load(path: string): Promise<Uint8Array>;
@@ -16,12 +18,15 @@ export class AssetLoadError extends Error {
   }
 }
 
-/** Browser adapter: fetches the path relative to the document's base URL (the app may live in a sub-folder). */
+/**
+ * Browser adapter: fetches the path relative to `baseUrl`, by default the app's scope (the app
+ * may live in a sub-folder, and its page may have been opened at a deeper path of it).
+ */
 export class FetchAssetBundle implements AssetBundle {
   constructor(private readonly baseUrl?: string) {}
 
   async load(path: string): Promise<Uint8Array> {
-    const url = new URL(path, this.baseUrl ?? document.baseURI);
+    const url = new URL(path, this.baseUrl ?? appScopeUrl(document.baseURI));
     let response: Response;
     try {
       response = await fetch(url);

@@ -22,6 +22,7 @@ function fakeHost(options: {
     production: options.production ?? true,
     container: options.container ?? (() => ({ register })),
     scriptUrl: "https://app.example/harp/sw.js",
+    scope: "https://app.example/harp/",
     afterLoad: (task) => waiting.push(task),
     log,
   };
@@ -37,7 +38,7 @@ describe("registerServiceWorker", () => {
     load();
     const registration = await done;
     expect(register).toHaveBeenCalledExactlyOnceWith("https://app.example/harp/sw.js", {
-      scope: "./",
+      scope: "https://app.example/harp/",
     });
     expect(registration).toBe(await register.mock.results[0]!.value);
     expect(log).not.toHaveBeenCalled();

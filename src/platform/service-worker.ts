@@ -7,6 +7,8 @@
 // page never mixes files of two builds. `ServiceWorkerUpdates` tells the screen that one waits,
 // and on the user's word lets it take over and reloads the page into it.
 
+import { appScopeUrl } from "./app-address";
+
 /** What registration needs from the browser; tests pass a fake. */
 export interface ServiceWorkerHost {
   /** False in the dev server and the unit tests: only a production build has a worker script. */
@@ -16,15 +18,17 @@ export interface ServiceWorkerHost {
    * an older browser). Reading it may throw where storage is blocked.
    */
   container(): Pick<ServiceWorkerContainer, "register"> | undefined;
-  /** Address of the worker script. */
+  /** Address of the worker script, in the scope's folder. */
   readonly scriptUrl: string;
+  /**
+   * The app's scope as an absolute address. Never relative: the page may have been opened at a
+   * deeper path of the app, against which "./" would give a scope too narrow.
+   */
+  readonly scope: string;
   /** Runs `task` once the page has finished loading (at once if it has). */
   afterLoad(task: () => void): void;
   log(message: string, error: unknown): void;
 }
-
-/** The worker's scope: the folder of index.html, which is the whole app. */
-export const serviceWorkerScope = "./";
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -56,7 +60,7 @@ export function registerServiceWorker(
     host.afterLoad(() => {
       let registration: Promise<ServiceWorkerRegistration>;
       try {
-        registration = target.register(host.scriptUrl, { scope: serviceWorkerScope });
+        registration = target.register(host.scriptUrl, { scope: host.scope });
       } catch (error) {
         failed(error);
         resolve(undefined);
@@ -187,10 +191,13 @@ export class FakeAppUpdates implements AppUpdates {
 }
 
 export function browserServiceWorkerHost(): ServiceWorkerHost {
+  // The build puts sw.js beside index.html, at the scope: the whole app.
+  const scope = appScopeUrl(location.href);
   return {
     production: import.meta.env.PROD,
     container: () => ("serviceWorker" in navigator ? navigator.serviceWorker : undefined),
-    scriptUrl: new URL("sw.js", document.baseURI).href,
+    scriptUrl: new URL("sw.js", scope).href,
+    scope,
     afterLoad(task) {
       if (document.readyState === "complete") task();
       else window.addEventListener("load", () => task(), { once: true });
