@@ -56,8 +56,8 @@ describe("tr", () => {
 });
 
 describe("interfaceTexts", () => {
-  it("holds 80 distinct keys with non-empty English", () => {
-    expect(interfaceTexts.size).toBe(80);
+  it("holds 83 distinct keys with non-empty English", () => {
+    expect(interfaceTexts.size).toBe(83);
     for (const en of interfaceTexts.values()) expect(en.trim()).not.toBe("");
   });
 
