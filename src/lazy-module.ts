@@ -14,8 +14,12 @@ export const attemptParameter = "attempt";
 export function attemptAddress(address: string, attempt: number): string {
   if (attempt <= 1) return address;
   const url = new URL(address);
-  // Set, not appended: an address already carrying one gets the new attempt.
-  url.searchParams.set(attemptParameter, String(attempt));
+  // The rest of the query stays as written (the dev server's `?worker_file` has no value).
+  const fields = url.search
+    .slice(1)
+    .split("&")
+    .filter((field) => field !== "" && !field.startsWith(`${attemptParameter}=`));
+  url.search = [...fields, `${attemptParameter}=${attempt}`].join("&");
   return url.href;
 }
 
