@@ -23,7 +23,14 @@ export function attemptAddress(address: string, attempt: number): string {
   return url.href;
 }
 
-export class LazyModule<T> {
+/** Loads a module at an attempt (1 is the first), and names the address of that attempt. */
+export interface ModuleLoader<T> {
+  load(attempt: number): Promise<T>;
+  /** Undefined where the build named none (the dev server, Node). */
+  address(attempt: number): string | undefined;
+}
+
+export class LazyModule<T> implements ModuleLoader<T> {
   constructor(
     private readonly _import: () => Promise<T>,
     private readonly _builtAddress?: string,

@@ -9,7 +9,7 @@ import { coachTargets, nextTarget, targetKey } from "../coach/coach-targets";
 // In the first screen's chunk, not in one shared by the section's and the coach's: a lazy chunk
 // must import nothing but the first screen, or a retry could not load it (src/lazy-module.ts).
 import "../coach/hold-rule";
-import { lazyModule, type LazyModule } from "../lazy-module";
+import { lazyModule, type ModuleLoader } from "../lazy-module";
 import { tr } from "../l10n/app-strings";
 import { harpTunings, type HarpCell, type HarpDiagram, type Pitch } from "../music/theory";
 import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
@@ -52,7 +52,7 @@ export class CoachSlice {
     private readonly _host: CoachHost,
     private readonly _preferences: PreferenceStore,
     private readonly _probe: ModuleProbe,
-    private readonly _runtime: LazyModule<CoachRuntime> = coachRuntime,
+    private readonly _runtime: ModuleLoader<CoachRuntime> = coachRuntime,
   ) {
     const redraw = (change: () => void, lightOnly: boolean) => _host.setState(change, lightOnly);
     this.resetDialog = new DialogSlot<boolean>(false, redraw);

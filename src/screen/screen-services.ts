@@ -6,7 +6,7 @@ import type { Bendometer } from "../bendometer/bendometer";
 import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LocaleList } from "../platform/locale-list";
-import type { LazyModule } from "../lazy-module";
+import type { ModuleLoader } from "../lazy-module";
 import type { ModuleProbe } from "../platform/module-probe";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppUpdates } from "../platform/service-worker";
@@ -35,5 +35,5 @@ export interface ScreenServices {
   /** Tells why a lazily loaded part could not be loaded: the network, or a newer version. */
   readonly moduleProbe: ModuleProbe;
   /** The coach's code; tests pass their own, the app leaves the built chunk. */
-  readonly coachRuntime?: LazyModule<CoachRuntime>;
+  readonly coachRuntime?: ModuleLoader<CoachRuntime>;
 }

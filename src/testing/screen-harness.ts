@@ -24,7 +24,7 @@ import { PlatformTimers, timeoutDelay } from "../platform/timers";
 import { FakeUrlOpener } from "../platform/url-opener";
 import { FakeVersionInfo, type PackageInfo } from "../platform/version-info";
 import { FakeModuleProbe } from "../platform/module-probe";
-import type { LazyModule } from "../lazy-module";
+import type { ModuleLoader } from "../lazy-module";
 import {
   AppSettings,
   encodeSettings,
@@ -75,7 +75,7 @@ export interface ScreenHarnessOptions {
   /** Calls `onStart`; true by default. */
   readonly start?: boolean;
   /** The coach's code; the real module by default. */
-  readonly coachRuntime?: LazyModule<CoachRuntime>;
+  readonly coachRuntime?: ModuleLoader<CoachRuntime>;
 }
 
 /** A controller whose texts are all in one language, as under a root application fixed to it. */
