@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
+import { lazyModuleAddresses } from "./scripts/lazy-module-addresses";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -79,6 +80,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    lazyModuleAddresses(),
     VitePWA({
       // src/platform/service-worker.ts registers it; public/manifest.webmanifest is linked by hand.
       injectRegister: false,
@@ -96,6 +98,9 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // A lazy chunk imported again after a failure carries ?attempt=n (src/lazy-module.ts):
+        // the same file as far as the cache goes.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^attempt$/],
         inlineWorkboxRuntime: true,
       },
     }),
@@ -107,6 +112,9 @@ export default defineConfig({
   build: {
     outDir: process.env.VORNIKA_OUT_DIR ?? "dist",
     emptyOutDir: true,
+    // One style sheet, loaded with the page: a lazy chunk is then a single file, which a retry
+    // can fetch again at a fresh address (its styles would come through Vite's preload only).
+    cssCodeSplit: false,
   },
   preview: {
     headers: { "Content-Security-Policy": cspHeader },

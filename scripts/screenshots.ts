@@ -248,8 +248,8 @@ async function views(browser: Browser, screen: Screen, language: string, locale:
 }
 
 /**
- * The notices of parts whose code cannot be fetched (no service worker, the chunks refused) and
- * the notice of a newer version.
+ * The notices of parts whose code cannot be fetched (no service worker, the chunks refused), of
+ * one whose file is gone after a deploy, and the notice of a newer version.
  */
 async function noticeViews(browser: Browser, screen: Screen, language: string, locale: string) {
   const prefix = `${screen.name}-${language}`;
@@ -270,6 +270,19 @@ async function noticeViews(browser: Browser, screen: Screen, language: string, l
   await failing.getByTestId("bendometer-load-failed").waitFor();
   await shoot(failing, `${prefix}-bendometer-load-failed.png`);
   await failing.context().close();
+
+  // The sheet's file gone after a deploy (404): the notice offers the newer version.
+  const gone = await openPage(browser, screen, locale, undefined, {
+    context: { serviceWorkers: "block" },
+    prepare: (page) =>
+      page.route(/\/assets\/settings-sheet-[\w-]+\.js(\?.*)?$/, (route) =>
+        route.fulfill({ status: 404, body: "" }),
+      ),
+  });
+  await gone.getByTestId("open-settings").click();
+  await gone.getByTestId("notice-action").waitFor();
+  await shoot(gone, `${prefix}-part-gone.png`);
+  await gone.context().close();
 
   const updated = await openPage(browser, screen, locale, fakeWaitingVersion);
   await updated.getByTestId("update-ready").waitFor();

@@ -14,6 +14,7 @@ import { createDetectWorker } from "./platform/background-worker";
 import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
+import { FetchModuleProbe } from "./platform/module-probe";
 import { registerPlugins } from "./platform/plugins";
 import { registerServiceWorker, ServiceWorkerUpdates } from "./platform/service-worker";
 import { BrowserLinkSharing } from "./platform/share-link";
@@ -49,6 +50,7 @@ const screen: ScreenServices = {
   address: new BrowserAppAddress(),
   linkSharing: new BrowserLinkSharing(),
   updates,
+  moduleProbe: new FetchModuleProbe(),
 };
 const chrome = new BrowserDocumentChrome();
 const services: AppServices = { screen, localeList, chrome };

@@ -3,6 +3,7 @@
 
 import type { Subscription } from "../event-stream";
 import { Pitch } from "../music/theory";
+import { CaptureUnavailable } from "../platform/microphone-recorder";
 import { PlatformTimers, type Cancel, type Timers } from "../platform/timers";
 import {
   MicrophonePermissionDenied,
@@ -147,7 +148,11 @@ export class Bendometer {
       } catch (error) {
         if (this._disposed || this._generation !== s) return;
         this.errorMessage =
-          error instanceof MicrophonePermissionDenied ? permissionDeniedText : startFailedText;
+          error instanceof MicrophonePermissionDenied
+            ? permissionDeniedText
+            : error instanceof CaptureUnavailable
+              ? captureFailedText
+              : startFailedText;
         await this._input.stop();
         return;
       }

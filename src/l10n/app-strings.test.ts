@@ -56,8 +56,8 @@ describe("tr", () => {
 });
 
 describe("interfaceTexts", () => {
-  it("holds 82 distinct keys with non-empty English", () => {
-    expect(interfaceTexts.size).toBe(82);
+  it("holds 85 distinct keys with non-empty English", () => {
+    expect(interfaceTexts.size).toBe(85);
     for (const en of interfaceTexts.values()) expect(en.trim()).not.toBe("");
   });
 

@@ -121,7 +121,16 @@ const entries: readonly (readonly [string, string])[] = [
     "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
     "Could not load the settings panel. Check your network connection.",
   ],
+  [
+    "Не удалось загрузить тренер. Проверьте подключение к сети.",
+    "Could not load the coach. Check your network connection.",
+  ],
+  [
+    "Вышла новая версия приложения. Перезагрузите страницу, чтобы открыть её.",
+    "A new version of the app is ready. Reload to open it.",
+  ],
   ["Повторить", "Retry"],
+  ["Перезагрузить", "Reload"],
   ["Доступна новая версия", "A new version is available"],
   ["Обновить", "Reload"],
 ];

@@ -3,6 +3,7 @@ import { recordConfig } from "../bendometer/microphone-pitch-input";
 import type { EventStream } from "../event-stream";
 import {
   BrowserMicrophoneRecorder,
+  CaptureUnavailable,
   chunkSamplesFor,
   Deferred,
   type RecordConfig,
@@ -350,9 +351,38 @@ describe("BrowserMicrophoneRecorder", () => {
     FakeContext.addModuleGate = new Deferred<void>();
     const starting = recorder.startStream(recordConfig);
     FakeContext.addModuleGate.reject(failure);
-    await expect(starting).rejects.toBe(failure);
+    // The capture's code failed, not the microphone: the meter says so.
+    await expect(starting).rejects.toBeInstanceOf(CaptureUnavailable);
+    await expect(starting).rejects.toMatchObject({ cause: failure });
     const media = (await getUserMedia.mock.results[0]!.value) as FakeMedia;
     expect(media.track.readyState).toBe("ended");
     expect(FakeContext.made[0]!.close).toHaveBeenCalled();
+  });
+
+  it("loads the capture module at a fresh address after each failure, not after a stop", async () => {
+    const recorder = new BrowserMicrophoneRecorder();
+    const addresses = () =>
+      FakeContext.made.map((context) => {
+        const calls = context.audioWorklet.addModule.mock.calls as unknown as string[][];
+        const address = calls[0]?.[0];
+        return address === undefined ? null : new URL(address).searchParams.get("attempt");
+      });
+    for (let failures = 0; failures < 2; failures++) {
+      FakeContext.addModuleGate = new Deferred<void>();
+      const starting = recorder.startStream(recordConfig);
+      FakeContext.addModuleGate.reject(new Error("refused"));
+      await expect(starting).rejects.toBeInstanceOf(CaptureUnavailable);
+    }
+    // A stop closes the context under a pending load: that failure is no fault of the address.
+    FakeContext.addModuleGate = new Deferred<void>();
+    const overtaken = recorder.startStream(recordConfig);
+    await vi.waitFor(() => expect(FakeContext.made).toHaveLength(3));
+    await recorder.stop();
+    FakeContext.addModuleGate.reject(new Error("closed"));
+    await overtaken;
+    FakeContext.addModuleGate = undefined;
+    await recorder.startStream(recordConfig);
+    expect(addresses()).toEqual([null, "2", "3", "3"]);
+    await recorder.stop();
   });
 });

@@ -2,6 +2,21 @@
 // little-endian mono PCM at the rate it reports through the configuration callback.
 
 import { emptyStream, StreamController, type EventStream } from "../event-stream";
+import { attemptAddress, lazyModule } from "../lazy-module";
+
+// Loaded on use, so this module also imports under plain Node (tests, benchmarks).
+const captureWorklet = lazyModule(() => import("./pcm-capture.worklet.ts?worker&url"));
+
+/**
+ * The capture processor's code could not be loaded (its address chunk or the worklet module): the
+ * capture failed, not the microphone or its permission.
+ */
+export class CaptureUnavailable extends Error {
+  constructor(options?: ErrorOptions) {
+    super("Не удалось загрузить обработчик захвата звука", options);
+    this.name = "CaptureUnavailable";
+  }
+}
 
 /** Settings of one PCM feed. Rates in Hz, bit rate in bit/s, buffer size in bytes per chunk. */
 export interface RecordConfig {
@@ -139,6 +154,11 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   private _capture: Capture | undefined;
   /** Counts stops, so an open or start that finishes after a stop releases what it opened. */
   private _epoch = 0;
+  /** The capture processor's address, once its chunk has loaded. */
+  private _workletAddress: string | undefined;
+  /** Attempts at the address chunk and at the worklet module; each failure moves on to a fresh address. */
+  private _chunkAttempt = 1;
+  private _moduleAttempt = 1;
 
   private _constraints(): MediaStreamConstraints {
     return {
@@ -200,9 +220,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       capture.context = context;
       const source = context.createMediaStreamSource(media);
       capture.source = source;
-      // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
-      const worklet = await import("./pcm-capture.worklet.ts?worker&url");
-      await context.audioWorklet.addModule(worklet.default);
+      await this._addCaptureModule(context);
       if (epoch !== this._epoch) return overtaken();
       const sampleRate = context.sampleRate;
       // Reported before the worklet exists, so no chunk of this rate can come first.
@@ -245,6 +263,31 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       if (this._capture === capture) this._capture = undefined;
       await releaseCapture(capture).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Loads the capture processor into `context`; a failure to load it is `CaptureUnavailable`. */
+  private async _addCaptureModule(context: AudioContext): Promise<void> {
+    const epoch = this._epoch;
+    /** A stop closes the context under a pending load: that failure is no fault of the files. */
+    const failed = (error: unknown, attempts: "_chunkAttempt" | "_moduleAttempt") => {
+      if (epoch !== this._epoch) return error;
+      this[attempts]++;
+      return new CaptureUnavailable({ cause: error });
+    };
+    if (this._workletAddress === undefined) {
+      try {
+        this._workletAddress = (await captureWorklet.load(this._chunkAttempt)).default;
+      } catch (error) {
+        throw failed(error, "_chunkAttempt");
+      }
+    }
+    try {
+      // Absolute in a build; a path from the origin under the dev server.
+      const address = new URL(this._workletAddress, import.meta.url).href;
+      await context.audioWorklet.addModule(attemptAddress(address, this._moduleAttempt));
+    } catch (error) {
+      throw failed(error, "_moduleAttempt");
     }
   }
 

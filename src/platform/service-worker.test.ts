@@ -207,9 +207,11 @@ describe("ServiceWorkerUpdates", () => {
     expect(u.reload).toHaveBeenCalledOnce();
   });
 
-  it("does nothing before a registration is followed", () => {
-    const updates = new ServiceWorkerUpdates();
+  it("before a registration is followed, offers nothing and applies by a plain reload", () => {
+    let reloads = 0;
+    const updates = new ServiceWorkerUpdates(() => reloads++);
     expect(updates.available).toBe(false);
-    expect(() => updates.apply()).not.toThrow();
+    updates.apply();
+    expect(reloads).toBe(1);
   });
 });

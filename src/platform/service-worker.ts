@@ -80,7 +80,10 @@ export interface AppUpdates {
   readonly available: boolean;
   /** Calls `listener` when `available` changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** Lets the newer version take over and reloads the page into it. */
+  /**
+   * Lets the newer version take over and reloads the page into it. Without a service worker the
+   * page just reloads, and so fetches the newest files.
+   */
   apply(): void;
 }
 
@@ -102,6 +105,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private _apply: (() => void) | undefined;
   private readonly _listeners = new Set<() => void>();
 
+  /** `reload` reloads the page, until `watch` names its own. */
+  constructor(private readonly _reload: () => void = () => location.reload()) {}
+
   get available(): boolean {
     return this._available;
   }
@@ -112,14 +118,15 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 
   apply(): void {
-    this._apply?.();
+    if (this._apply !== undefined) this._apply();
+    else this._reload();
   }
 
   /** Follows `registration` of `container` from now on; `reload` reloads the page. */
   watch(
     registration: UpdateRegistration,
     container: UpdateContainer,
-    reload: () => void = () => location.reload(),
+    reload: () => void = this._reload,
   ): void {
     // A page that started without a controller gets its first one from the first install, which
     // brings no newer version: the page already runs the files that worker keeps.

@@ -6,8 +6,13 @@ import type { Bendometer } from "../bendometer/bendometer";
 import { staleTimeoutMs } from "../bendometer/in-tune";
 import type { CoachSession, CoachTarget } from "../coach/coach-session";
 import { coachTargets, nextTarget, targetKey } from "../coach/coach-targets";
+// In the first screen's chunk, not in one shared by the section's and the coach's: a lazy chunk
+// must import nothing but the first screen, or a retry could not load it (src/lazy-module.ts).
+import "../coach/hold-rule";
+import { lazyModule, type ModuleLoader } from "../lazy-module";
 import { tr } from "../l10n/app-strings";
 import { harpTunings, type HarpCell, type HarpDiagram, type Pitch } from "../music/theory";
+import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
@@ -26,6 +31,11 @@ export interface CoachHost extends ScreenHost {
   _name(pitch: Pitch): string;
 }
 
+/** The coach's own chunk: its session and progress store, loaded at the card's first opening. */
+export type CoachRuntime = typeof import("../coach/coach-runtime");
+
+const coachRuntime = lazyModule(() => import("../coach/coach-runtime"));
+
 export class CoachSlice {
   /** The card is open. */
   open = false;
@@ -33,11 +43,17 @@ export class CoachSlice {
   session: CoachSession | undefined;
   /** "Reset progress?"; its answer is true for reset. */
   readonly resetDialog: DialogSlot<boolean>;
+  /** Why the coach's code could not be loaded, once the probe has told; shown in the card's place. */
+  loadFailure: LoadFailure | undefined;
   private _loading: Promise<void> | undefined;
+  /** Imports of the coach's code so far; each goes to a fresh address. */
+  private _attempts = 0;
 
   constructor(
     private readonly _host: CoachHost,
     private readonly _preferences: PreferenceStore,
+    private readonly _probe: ModuleProbe,
+    private readonly _runtime: ModuleLoader<CoachRuntime> = coachRuntime,
   ) {
     const redraw = (change: () => void, lightOnly: boolean) => _host.setState(change, lightOnly);
     this.resetDialog = new DialogSlot<boolean>(false, redraw);
@@ -54,20 +70,49 @@ export class CoachSlice {
     void this.load();
   }
 
-  /** Loads the coach's code and its stored progress once; the card shows when they are in. */
+  /** The card's place shows why the coach's code could not be loaded. */
+  get failureShown(): boolean {
+    return this.open && this.loadFailure !== undefined && this._host._section.listens;
+  }
+
+  /**
+   * Loads the coach's code and its stored progress once; the card shows when they are in. When
+   * the code cannot be loaded, `loadFailure` says why, and the next call tries again.
+   */
   load(): Promise<void> {
-    const host = this._host;
-    this._loading ??= import("../coach/coach-runtime").then(({ createCoachSession }) => {
-      const session = createCoachSession(
-        this._preferences,
-        staleTimeoutMs,
-        () => host.setState(undefined, true),
-        () => host._notify(tr(noticeTexts.progressSaveFailed, host.language)),
-      );
-      host.setState(() => (this.session = session));
-      return session.load();
-    });
+    this._loading ??= this._load();
     return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const host = this._host;
+    const attempt = ++this._attempts;
+    if (this.loadFailure !== undefined) host.setState(() => (this.loadFailure = undefined));
+    let runtime: CoachRuntime;
+    try {
+      runtime = await this._runtime.load(attempt);
+    } catch {
+      const failure = await this._probe.failure(this._runtime.address(attempt));
+      this._loading = undefined;
+      if (host.mounted) host.setState(() => (this.loadFailure = failure));
+      return;
+    }
+    // A screen gone while the code came in never starts following the stored progress.
+    if (!host.mounted) return;
+    const session = runtime.createCoachSession(
+      this._preferences,
+      staleTimeoutMs,
+      () => host.setState(undefined, true),
+      () => host._notify(tr(noticeTexts.progressSaveFailed, host.language)),
+    );
+    host.setState(() => (this.session = session));
+    return session.load();
+  }
+
+  /** The failure's button: Retry loads the code again; after a new version, the page reloads. */
+  retryLoad(): void {
+    if (this.loadFailure === "newVersion") this._host._reloadApp();
+    else void this.load();
   }
 
   close(): void {

@@ -3,6 +3,7 @@
 // app sounds its own note.
 
 import type { Bendometer } from "../bendometer/bendometer";
+import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { Cancel } from "../platform/timers";
 import type { ReferencePause } from "./note-playback";
 import type { ScreenHost } from "./screen-host";
@@ -25,12 +26,17 @@ export class MicrophoneSection implements ReferencePause {
   task: Promise<void> = Promise.resolve();
   /** The section's code could not be loaded: its microphone stays closed. */
   sectionUnavailable = false;
+  /** Why it could not, once the probe has told; undefined meanwhile. */
+  sectionFailure: LoadFailure | undefined;
+  /** Counts failures and retries, so that a late probe answer is dropped. */
+  private _failures = 0;
   private _meterInstance: Bendometer | undefined;
   private _resumeTimer: Cancel | undefined;
 
   constructor(
     private readonly _host: MicrophoneHost,
     private readonly _createMeter: () => Bendometer,
+    private readonly _probe: ModuleProbe,
   ) {}
 
   /** The meter, made on first use. */
@@ -74,18 +80,35 @@ export class MicrophoneSection implements ReferencePause {
     }
   }
 
-  /** The view could not load the section's code: the microphone closes. */
-  sectionFailed(): void {
-    if (!this._host.mounted || !this._host._section.listens) return;
+  /**
+   * The view could not load the section's code from `address`: the microphone closes, and the
+   * probe tells why, for the section's message.
+   */
+  sectionFailed(address?: string): void {
+    const host = this._host;
+    if (!host.mounted || !host._section.listens) return;
+    this.forgetFailure();
     this.sectionUnavailable = true;
+    const failure = this._failures;
     void this.sync();
+    void this._probe.failure(address).then((cause) => {
+      if (host.mounted && this._failures === failure && this.sectionUnavailable)
+        host.setState(() => (this.sectionFailure = cause));
+    });
   }
 
   /** The view loads the section's code again: the microphone opens with it. */
   retrySection(): void {
     if (!this._host.mounted || !this._host._section.listens) return;
-    this.sectionUnavailable = false;
+    this.forgetFailure();
     void this.sync(true);
+  }
+
+  /** The section's code is to be loaded again: a failure and its pending probe are forgotten. */
+  forgetFailure(): void {
+    this._failures++;
+    this.sectionUnavailable = false;
+    this.sectionFailure = undefined;
   }
 
   // --- the pause for the app's own sound ----------------------------------------------------

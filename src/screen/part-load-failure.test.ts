@@ -108,3 +108,123 @@ describe("the settings sheet's code fails to load", () => {
     expect(h.state.settingsOpen).toBe(false);
   });
 });
+
+describe("a part's file gone from the server (a newer version)", () => {
+  const address = "https://app.example/assets/settings-sheet-1.js";
+
+  it.each<[InterfaceLanguage, string, string]>([
+    [
+      "ru",
+      "Вышла новая версия приложения. Перезагрузите страницу, чтобы открыть её.",
+      "Перезагрузить",
+    ],
+    ["en", "A new version of the app is ready. Reload to open it.", "Reload"],
+  ])(
+    "the settings sheet's notice (%s) offers a reload into it",
+    async (language, message, label) => {
+      const h = await loadedHarness(language);
+      h.moduleProbe.gone.add(address);
+      void h.state._showSettings();
+      h.state._settingsSheetFailed(address);
+      await h.settle();
+      expect(h.moduleProbe.asked).toEqual([address]);
+      expect(h.state.notice).toMatchObject({ message, action: { label } });
+      h.state.notice!.action!.run();
+      expect(h.updates.applied).toBe(1);
+      expect(h.state.settingsOpen).toBe(false);
+    },
+  );
+
+  it("the bendometer section learns why, and a probe answering after a retry is dropped", async () => {
+    const h = await loadedHarness();
+    h.moduleProbe.gone.add(address);
+    h.state._switchSection();
+    h.state._bendometerSectionFailed(address);
+    expect(h.state._bendometerSectionFailure).toBeUndefined();
+    await h.settle();
+    expect(h.state._bendometerSectionFailure).toBe("newVersion");
+
+    h.state._bendometerSectionFailed("https://app.example/assets/other.js");
+    h.state._retryBendometerSection();
+    await h.settle();
+    expect(h.state._bendometerSectionFailure).toBeUndefined();
+    expect(h.microphoneOn).toBe(true);
+  });
+});
+
+describe("the coach's code fails to load", () => {
+  /** A coach runtime that fails while `failing` says so, and counts its attempts. */
+  function flakyRuntime() {
+    const runtime = {
+      failing: true,
+      attempts: [] as number[],
+      address: (attempt: number) => `https://app.example/assets/coach-runtime-1.js#${attempt}`,
+      load(attempt: number) {
+        runtime.attempts.push(attempt);
+        return runtime.failing
+          ? Promise.reject(new TypeError("Failed to fetch dynamically imported module"))
+          : import("../coach/coach-runtime");
+      },
+    };
+    return runtime;
+  }
+
+  async function coachFailing() {
+    const runtime = flakyRuntime();
+    const h = screenHarness({ coachRuntime: runtime });
+    await h.loaded();
+    h.state._switchSection();
+    h.state._toggleCoach();
+    await h.settle();
+    return { h, runtime };
+  }
+
+  it("shows in the card's place, and Retry loads it at the next attempt", async () => {
+    const { h, runtime } = await coachFailing();
+    const coach = h.state._coach;
+    expect(coach.loadFailure).toBe("network");
+    expect(coach.failureShown).toBe(true);
+    expect(coach.shown).toBe(false);
+    expect(h.moduleProbe.asked).toEqual([runtime.address(1)]);
+
+    // Still failing: each retry is a new attempt, not the kept rejection.
+    h.state._retryCoachLoad();
+    await h.settle();
+    expect(runtime.attempts).toEqual([1, 2]);
+    expect(coach.loadFailure).toBe("network");
+
+    runtime.failing = false;
+    h.state._retryCoachLoad();
+    // The module itself is a real import, which takes more than the settling of promises.
+    await h.state._coach.load();
+    await h.settle();
+    expect(runtime.attempts).toEqual([1, 2, 3]);
+    expect(coach.loadFailure).toBeUndefined();
+    expect(coach.shown).toBe(true);
+  });
+
+  it("closing and opening the card again tries again", async () => {
+    const { h, runtime } = await coachFailing();
+    runtime.failing = false;
+    h.state._toggleCoach();
+    h.state._toggleCoach();
+    await h.state._coach.load();
+    await h.settle();
+    expect(runtime.attempts).toEqual([1, 2]);
+    expect(h.state._coach.shown).toBe(true);
+  });
+
+  it("a file gone with a newer version: the button reloads", async () => {
+    const runtime = flakyRuntime();
+    const h = screenHarness({ coachRuntime: runtime });
+    h.moduleProbe.gone.add(runtime.address(1));
+    await h.loaded();
+    h.state._switchSection();
+    h.state._toggleCoach();
+    await h.settle();
+    expect(h.state._coach.loadFailure).toBe("newVersion");
+    h.state._retryCoachLoad();
+    expect(h.updates.applied).toBe(1);
+    expect(runtime.attempts).toEqual([1]);
+  });
+});

@@ -15,4 +15,6 @@ export interface ScreenHost {
   setState(change?: () => void, lightOnly?: boolean): void;
   /** Shows `message`, already in the interface language, as the one notice. */
   _notify(message: string, action?: Notice["action"]): void;
+  /** Reloads the page into the newest version of the app. */
+  _reloadApp(): void;
 }

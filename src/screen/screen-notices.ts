@@ -87,6 +87,14 @@ export class ScreenNotices {
     if (this._host.mounted && this.updateReady) this._updates.apply();
   }
 
+  /**
+   * A part's file is gone from the server: the page reloads into the newer version, through the
+   * same path as the update notice's "Reload". The stored settings stay as they are.
+   */
+  reloadApp(): void {
+    if (this._host.mounted) this._updates.apply();
+  }
+
   /** The update notice's close button: the newer version waits for the next start. */
   dismissUpdate(): void {
     if (this.updateReady) this._host.setState(() => (this._updateDismissed = true));

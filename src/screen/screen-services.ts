@@ -6,12 +6,15 @@ import type { Bendometer } from "../bendometer/bendometer";
 import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { LocaleList } from "../platform/locale-list";
+import type { ModuleLoader } from "../lazy-module";
+import type { ModuleProbe } from "../platform/module-probe";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppUpdates } from "../platform/service-worker";
 import type { LinkSharing } from "../platform/share-link";
 import type { Timers } from "../platform/timers";
 import type { UrlOpener } from "../platform/url-opener";
 import type { VersionInfo } from "../platform/version-info";
+import type { CoachRuntime } from "./coach-slice";
 
 export interface ScreenServices {
   readonly preferences: PreferenceStore;
@@ -29,4 +32,8 @@ export interface ScreenServices {
   readonly linkSharing: LinkSharing;
   /** A newer version of the app, installed beside this one. */
   readonly updates: AppUpdates;
+  /** Tells why a lazily loaded part could not be loaded: the network, or a newer version. */
+  readonly moduleProbe: ModuleProbe;
+  /** The coach's code; tests pass their own, the app leaves the built chunk. */
+  readonly coachRuntime?: ModuleLoader<CoachRuntime>;
 }

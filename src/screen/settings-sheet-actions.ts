@@ -3,6 +3,7 @@
 
 import { tr } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
+import type { ModuleProbe } from "../platform/module-probe";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
 import { AppLanguage, type AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
@@ -27,6 +28,7 @@ export class SettingsSheetActions {
   constructor(
     private readonly _host: SheetHost,
     private readonly _versionInfo: VersionInfo,
+    private readonly _probe: ModuleProbe,
   ) {
     this.slot = new DialogSlot<void>(undefined, (change, light) => _host.setState(change, light));
   }
@@ -49,16 +51,27 @@ export class SettingsSheetActions {
   }
 
   /**
-   * The view could not load the sheet's code. An open sheet closes, and a notice offers to open
-   * it again; a sheet fetched ahead of its opening fails silently.
+   * The view could not load the sheet's code from `address`. An open sheet closes, and a notice
+   * offers to open it again, or to reload when a newer version has replaced the file; a sheet
+   * fetched ahead of its opening fails silently.
    */
-  sheetFailed(): void {
+  sheetFailed(address?: string): void {
     const host = this._host;
     if (!host.mounted || !this.slot.isOpen) return;
     this.slot.close();
-    host._notify(tr(noticeTexts.settingsSheetFailed, host.language), {
-      label: tr(noticeTexts.retry, host.language),
-      run: () => void this.show(),
+    void this._probe.failure(address).then((failure) => {
+      const language = host.language;
+      if (failure === "newVersion") {
+        host._notify(tr(noticeTexts.newVersionReady, language), {
+          label: tr(noticeTexts.reload, language),
+          run: () => host._reloadApp(),
+        });
+      } else {
+        host._notify(tr(noticeTexts.settingsSheetFailed, language), {
+          label: tr(noticeTexts.retry, language),
+          run: () => void this.show(),
+        });
+      }
     });
   }
 

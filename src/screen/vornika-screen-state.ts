@@ -17,6 +17,7 @@ import {
   type Pitch,
   type ScaleTone,
 } from "../music/theory";
+import type { LoadFailure } from "../platform/module-probe";
 import type { Timers } from "../platform/timers";
 import type { PackageInfo } from "../platform/version-info";
 import { AppLanguage, AppSettings, type PreferenceSettingsStore } from "../settings";
@@ -67,13 +68,22 @@ export class _VornikaScreenState {
 
   constructor(private readonly _services: ScreenServices) {
     this._settingsStore = new ScreenSettings(this, _services.preferences);
-    this._microphone = new MicrophoneSection(this, () => _services.createMeter());
+    this._microphone = new MicrophoneSection(
+      this,
+      () => _services.createMeter(),
+      _services.moduleProbe,
+    );
     this._playback = new NotePlayback(this, this._microphone);
     this._bendometer = new BendometerActions(this);
     this._links = new ScreenLinks(this, _services);
-    this._sheet = new SettingsSheetActions(this, _services.versionInfo);
+    this._sheet = new SettingsSheetActions(this, _services.versionInfo, _services.moduleProbe);
     this._notices = new ScreenNotices(this, _services.updates);
-    this._coach = new CoachSlice(this, _services.preferences);
+    this._coach = new CoachSlice(
+      this,
+      _services.preferences,
+      _services.moduleProbe,
+      _services.coachRuntime,
+    );
   }
 
   get mounted(): boolean {
@@ -219,6 +229,8 @@ export class _VornikaScreenState {
   readonly dismissNotice = (id: number) => this._notices.dismiss(id);
   readonly _applyUpdate = () => this._notices.applyUpdate();
   readonly _dismissUpdate = () => this._notices.dismissUpdate();
+  /** "Reload" after a part's file has gone: the page reloads into the newer version. */
+  readonly _reloadApp = () => this._notices.reloadApp();
 
   // --- sound and scale playback: the playback slice -------------------------------------------
 
@@ -262,7 +274,7 @@ export class _VornikaScreenState {
     this.setState(() => {
       this._section = screenSections[this._section.next];
       // Opening the section loads its code again after a failure.
-      this._microphone.sectionUnavailable = false;
+      this._microphone.forgetFailure();
       this._coach.sectionChanged();
     });
     void this._syncMicrophone(this._section.listens);
@@ -276,7 +288,11 @@ export class _VornikaScreenState {
 
   readonly _syncMicrophone = (retry = false) => this._microphone.sync(retry);
   readonly _resumePitchDetection = (delay: number) => this._microphone.resumeAfter(delay);
-  readonly _bendometerSectionFailed = () => this._microphone.sectionFailed();
+  readonly _bendometerSectionFailed = (address?: string) => this._microphone.sectionFailed(address);
+  /** Why the section's code could not be loaded, once known. */
+  get _bendometerSectionFailure(): LoadFailure | undefined {
+    return this._microphone.sectionFailure;
+  }
   readonly _retryBendometerSection = () => this._microphone.retrySection();
 
   // --- the bendometer panel and its dialogs: the bendometer slice -----------------------------
@@ -313,6 +329,7 @@ export class _VornikaScreenState {
   readonly _chartChanged = (previous: AppSettings) => this._coach.chartChanged(previous);
   readonly _toggleCoach = () => this._coach.toggle();
   readonly _closeCoach = () => this._coach.close();
+  readonly _retryCoachLoad = () => this._coach.retryLoad();
   readonly _nextCoachTarget = () => this._coach.next();
   readonly _resetCoachProgress = () => void this._coach.resetProgress();
   readonly closeCoachReset = (reset: boolean) => this._coach.resetDialog.close(reset);
@@ -345,7 +362,7 @@ export class _VornikaScreenState {
 
   readonly _showSettings = () => this._sheet.show();
   readonly closeSettings = () => this._sheet.slot.close();
-  readonly _settingsSheetFailed = () => this._sheet.sheetFailed();
+  readonly _settingsSheetFailed = (address?: string) => this._sheet.sheetFailed(address);
   readonly _chooseLanguage = (index: number) => this._sheet.chooseLanguage(index);
   readonly _chooseRegister = (index: number) => this._sheet.chooseRegister(index);
   readonly versionLine = () => this._sheet.versionLine();

@@ -23,6 +23,8 @@ import { FakeTempFiles } from "../platform/temp-files";
 import { PlatformTimers, timeoutDelay } from "../platform/timers";
 import { FakeUrlOpener } from "../platform/url-opener";
 import { FakeVersionInfo, type PackageInfo } from "../platform/version-info";
+import { FakeModuleProbe } from "../platform/module-probe";
+import type { ModuleLoader } from "../lazy-module";
 import {
   AppSettings,
   encodeSettings,
@@ -31,6 +33,7 @@ import {
   type AppSettingsChanges,
   type AppSettingsFields,
 } from "../settings";
+import type { CoachRuntime } from "../screen/coach-slice";
 import type { Notice } from "../screen/notice-texts";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -71,6 +74,8 @@ export interface ScreenHarnessOptions {
   readonly address?: string;
   /** Calls `onStart`; true by default. */
   readonly start?: boolean;
+  /** The coach's code; the real module by default. */
+  readonly coachRuntime?: ModuleLoader<CoachRuntime>;
 }
 
 /** A controller whose texts are all in one language, as under a root application fixed to it. */
@@ -106,6 +111,7 @@ export class ScreenHarness {
   readonly sharing = new FakeLinkSharing();
   readonly locales: FakeLocaleList;
   readonly updates = new FakeAppUpdates();
+  readonly moduleProbe = new FakeModuleProbe();
   readonly state: _VornikaScreenState;
 
   /** Every `onLanguageChanged` call. */
@@ -148,6 +154,8 @@ export class ScreenHarness {
       address: this.address,
       linkSharing: this.sharing,
       updates: this.updates,
+      moduleProbe: this.moduleProbe,
+      coachRuntime: options.coachRuntime,
     };
     this.state = options.languageFromSettings
       ? new _VornikaScreenState(services)

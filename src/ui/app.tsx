@@ -23,6 +23,7 @@ import { _VornikaAppState } from "../screen/vornika-app-state";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
+import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { NoticeBar } from "./notice-bar";
 import { paper } from "../theme/palette";
@@ -31,7 +32,7 @@ import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
-const settingsSheet = new LazyPart(() => import("./settings-sheet"));
+const settingsSheet = new LazyPart(lazyModule(() => import("./settings-sheet")));
 
 export interface AppServices {
   readonly screen: ScreenServices;
@@ -106,10 +107,13 @@ export function VornikaScreen({
   const [sheetMounted, setSheetMounted] = useState(false);
   const settingsApproached = useCallback(() => setSheetMounted(true), []);
   // A sheet whose code could not be fetched is taken out; the next approach or opening tries again.
-  const sheetFailed = useCallback((controller: _VornikaScreenState) => {
-    setSheetMounted(false);
-    controller._settingsSheetFailed();
-  }, []);
+  const sheetFailed = useCallback(
+    (controller: _VornikaScreenState, address: string | undefined) => {
+      setSheetMounted(false);
+      controller._settingsSheetFailed(address);
+    },
+    [],
+  );
   if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
   const loading = state === null || state._loading;
@@ -141,7 +145,7 @@ export function VornikaScreen({
           part={settingsSheet}
           props={{ state }}
           loading={null}
-          onFailed={() => sheetFailed(state)}
+          onFailed={(address) => sheetFailed(state, address)}
           fallback={() => null}
         />
       )}

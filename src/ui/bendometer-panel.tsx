@@ -11,11 +11,13 @@ import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { measureTextWidth } from "../platform/text-measure";
 import { bendometerView, scaleLabels } from "../screen/bendometer-view";
 import { coachView } from "../screen/coach-view";
+import { noticeTexts } from "../screen/notice-texts";
 import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { _AccuracyScale } from "./accuracy-scale";
 import { BendTrace } from "./bend-trace";
 import { CoachCard, CoachResetDialog } from "./coach-card";
+import { PartLoadFailed } from "./part-load-failed";
 import "./bendometer-panel.css";
 import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
 import { useFontsVersion } from "./note-label";
@@ -182,6 +184,17 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
           onNext={state._nextCoachTarget}
           onClose={state._closeCoach}
           onReset={state._resetCoachProgress}
+        />
+      )}
+      {slice.failureShown && slice.loadFailure !== undefined && (
+        <PartLoadFailed
+          testId="coach-load-failed"
+          retryTestId="coach-load-retry"
+          failure={slice.loadFailure}
+          message={noticeTexts.coachFailed}
+          language={language}
+          onRetry={state._retryCoachLoad}
+          onReload={state._reloadApp}
         />
       )}
       <CoachResetDialog

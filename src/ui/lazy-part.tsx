@@ -1,8 +1,8 @@
 // A part of the screen whose code comes in a chunk of its own, fetched on first use. When the
 // chunk cannot be fetched (offline before the first precache, a deploy between visits, no service
 // worker), its boundary shows a fallback in place of the part and the rest of the screen stays.
-// React.lazy keeps a rejected load for good, so a new attempt takes a fresh lazy component and
-// with it a new import().
+// React.lazy keeps a rejected load for good, and Chromium a failed import(): a new attempt takes a
+// fresh lazy component, which imports the chunk at the attempt's own address.
 
 import {
   Component,
@@ -12,34 +12,48 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from "react";
+import type { LazyModule } from "../lazy-module";
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
 export class LazyPart<P extends object> {
   private _lazy: Lazy<P>;
   private _failed = false;
+  /** The attempt under way; 1 is the first. */
+  private _attempt = 1;
 
-  constructor(private readonly _load: () => Promise<{ default: ComponentType<P> }>) {
+  constructor(private readonly _module: LazyModule<{ default: ComponentType<P> }>) {
     this._lazy = this._makeLazy();
+  }
+
+  /** The address of the attempt under way, or that which has just failed. */
+  get address(): string | undefined {
+    return this._module.address(this._attempt);
   }
 
   /** The component to show: the one made before unless its load failed, then a fresh one. */
   attempt(): Lazy<P> {
     if (this._failed) {
       this._failed = false;
+      this._attempt++;
       this._lazy = this._makeLazy();
     }
     return this._lazy;
   }
 
-  /** Starts fetching the code ahead of its first showing; a failure is left to that showing. */
+  /**
+   * Starts fetching the code ahead of its first showing. After a failure that showing is a new
+   * attempt, at a fresh address.
+   */
   preload(): void {
-    this._load().catch(() => undefined);
+    if (this._failed) return;
+    this._module.load(this._attempt).catch(() => (this._failed = true));
   }
 
   private _makeLazy(): Lazy<P> {
+    const attempt = this._attempt;
     return lazy(() =>
-      this._load().catch((error: unknown) => {
+      this._module.load(attempt).catch((error: unknown) => {
         this._failed = true;
         throw error;
       }),
@@ -55,8 +69,8 @@ export interface LoadBoundaryProps<P extends object> {
   readonly loading: ReactNode;
   /** Shown in place of the part once it has failed; `retry` fetches it again. */
   readonly fallback: (retry: () => void) => ReactNode;
-  /** Called once per failure. */
-  readonly onFailed?: (error: unknown) => void;
+  /** Called once per failure, with the address that failed (undefined where none is known). */
+  readonly onFailed?: (address: string | undefined) => void;
 }
 
 interface LoadBoundaryState<P> {
@@ -81,8 +95,8 @@ export class LoadBoundary<P extends object> extends Component<
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown): void {
-    this.props.onFailed?.(error);
+  override componentDidCatch(): void {
+    this.props.onFailed?.(this.props.part.address);
   }
 
   private readonly _retry = (): void =>

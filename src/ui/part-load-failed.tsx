@@ -1,28 +1,37 @@
 // Shown in place of a part of the screen whose code could not be fetched: what happened, and a
-// button that tries again.
+// button that tries again, or reloads the page when a newer version has replaced the file.
 
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import type { LoadFailure } from "../platform/module-probe";
+import { noticeTexts } from "../screen/notice-texts";
 import { ink } from "../theme/palette";
 
 export function PartLoadFailed({
   testId,
   retryTestId,
+  failure,
   message,
   language,
   onRetry,
+  onReload,
 }: {
   testId: string;
+  /** The button's key, whichever it is. */
   retryTestId: string;
-  /** Already in the interface language. */
+  failure: LoadFailure;
+  /** The network failure's text, in Russian: `tr` gives it in the interface language. */
   message: string;
   language: InterfaceLanguage;
   onRetry: () => void;
+  onReload: () => void;
 }) {
+  const newVersion = failure === "newVersion";
   return (
     <Box
       data-testid={testId}
+      data-failure={failure}
       role="alert"
       sx={{
         display: "flex",
@@ -36,10 +45,14 @@ export function PartLoadFailed({
       }}
     >
       <Box component="p" sx={{ m: 0, fontSize: "1rem", lineHeight: 1.4 }}>
-        {message}
+        {tr(newVersion ? noticeTexts.newVersionReady : message, language)}
       </Box>
-      <Button data-testid={retryTestId} variant="outlined" onClick={onRetry}>
-        {tr("Повторить", language)}
+      <Button
+        data-testid={retryTestId}
+        variant="outlined"
+        onClick={newVersion ? onReload : onRetry}
+      >
+        {tr(newVersion ? noticeTexts.reload : noticeTexts.retry, language)}
       </Button>
     </Box>
   );

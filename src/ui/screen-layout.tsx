@@ -10,10 +10,12 @@ import { partnerSiteLabel } from "../app-links";
 import { tr } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
+import { noticeTexts } from "../screen/notice-texts";
 import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
 import { navy, panelGrey, white } from "../theme/palette";
+import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { PartLoadFailed } from "./part-load-failed";
 import { PianoPanel } from "./piano-panel";
@@ -22,7 +24,7 @@ import { SelectionControls } from "./selection-controls";
 import { useViewport } from "./use-viewport";
 
 // The bendometer's code is fetched when its section is first opened (or about to be).
-const bendometerSection = new LazyPart(() => import("./bendometer-panel"));
+const bendometerSection = new LazyPart(lazyModule(() => import("./bendometer-panel")));
 
 /** Starts fetching the bendometer section's code; the title bar calls it on approach. */
 export function preloadBendometerSection(): void {
@@ -125,6 +127,14 @@ const HarmonicaSiteLink = memo(function HarmonicaSiteLink({
   );
 });
 
+function sectionLoading(state: _VornikaScreenState) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+      <CircularProgress size={32} aria-label={tr("Загрузка", state.language, "Loading")} />
+    </Box>
+  );
+}
+
 /** The bands a section shows above the chart, by their element keys. */
 const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => ReactNode> = {
   "selection-surface": (state) =>
@@ -135,27 +145,27 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
       <LoadBoundary
         part={bendometerSection}
         props={{ state }}
-        loading={
-          <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-            <CircularProgress size={32} aria-label={tr("Загрузка", state.language, "Loading")} />
-          </Box>
-        }
-        onFailed={() => state._bendometerSectionFailed()}
-        fallback={(retry) => (
-          <PartLoadFailed
-            testId="bendometer-load-failed"
-            retryTestId="bendometer-load-retry"
-            message={tr(
-              "Не удалось загрузить бендометр. Проверьте подключение к сети.",
-              state.language,
-            )}
-            language={state.language}
-            onRetry={() => {
-              state._retryBendometerSection();
-              retry();
-            }}
-          />
-        )}
+        loading={sectionLoading(state)}
+        onFailed={(address) => state._bendometerSectionFailed(address)}
+        fallback={(retry) => {
+          const failure = state._bendometerSectionFailure;
+          // Until the probe has told why, the section still looks as if it were loading.
+          if (failure === undefined) return sectionLoading(state);
+          return (
+            <PartLoadFailed
+              testId="bendometer-load-failed"
+              retryTestId="bendometer-load-retry"
+              failure={failure}
+              message={noticeTexts.bendometerFailed}
+              language={state.language}
+              onRetry={() => {
+                state._retryBendometerSection();
+                retry();
+              }}
+              onReload={state._reloadApp}
+            />
+          );
+        }}
       />,
       panelMargins,
       panelGrey,

@@ -1,17 +1,36 @@
-// The parts whose code comes in a chunk of its own, the settings sheet and the bendometer section,
-// when that chunk cannot be fetched (offline before the first precache, a deploy between visits):
-// the screen stays, a notice in the interface language offers a retry, and the retry loads the
-// part without a reload. No service worker here, so the page's own fetches are the ones refused.
+// The parts whose code comes in a chunk of its own — the settings sheet, the bendometer section,
+// the coach and the capture worklet — when that chunk cannot be fetched (offline before the first
+// precache, a deploy between visits): the screen stays, a message in the interface language offers
+// a retry, and the retry loads the part without a reload. A file gone from the server (404) means
+// a newer version: the message offers a reload instead. No service worker here, so the page's own
+// fetches are the ones refused.
 
-import type { Page } from "@playwright/test";
-import { appReady } from "./app-page";
+import type { Page, Route } from "@playwright/test";
+import { appReady, choose, storedSettings } from "./app-page";
 import { micTest, microphoneState } from "./fake-microphone";
 import { expect, test } from "./fixtures";
 import { watchNotices } from "./notice-watch";
 
-/** Refuses the chunks whose names match `pattern` until the returned function is called. */
-async function refuseChunk(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
-  await page.route(pattern, (route) => route.abort("internetdisconnected"));
+/**
+ * Refuses the chunks whose names match `pattern`, at any query, until the returned function is
+ * called; even then an address refused once stays refused. So only a fresh address can load the
+ * part, as in a browser that keeps a failed import (Chromium does; other browsers fetch again).
+ */
+async function refuseChunk(page: Page, pattern: RegExp): Promise<() => void> {
+  const refused = new Set<string>();
+  let allowed = false;
+  await page.route(pattern, (route: Route) => {
+    const url = route.request().url();
+    if (allowed && !refused.has(url)) return route.continue();
+    refused.add(url);
+    return route.abort("internetdisconnected");
+  });
+  return () => (allowed = true);
+}
+
+/** Answers 404 for the chunks whose names match `pattern`, as after a deploy, until unrouted. */
+async function goneChunk(page: Page, pattern: RegExp): Promise<() => Promise<void>> {
+  await page.route(pattern, (route) => route.fulfill({ status: 404, body: "" }));
   return () => page.unroute(pattern);
 }
 
@@ -30,7 +49,7 @@ test.describe("the settings sheet's code cannot be fetched", () => {
   test.use({ serviceWorkers: "block", locale: "en-US" });
 
   test("a notice offers a retry, which opens the sheet", async ({ page }) => {
-    const allow = await refuseChunk(page, /\/assets\/settings-sheet-[\w-]+\.js$/);
+    const allow = await refuseChunk(page, /\/assets\/settings-sheet-[\w-]+\.js(\?.*)?$/);
     await page.addInitScript(watchNotices);
     await page.goto("./");
     await appReady(page);
@@ -51,7 +70,7 @@ test.describe("the settings sheet's code cannot be fetched", () => {
       await expect(page.getByRole("dialog")).toHaveCount(0);
     }
 
-    await allow();
+    allow();
     await notice.getByTestId("notice-action").click();
     await expect(page.getByTestId("close-settings")).toBeVisible();
     await expect(notice).toHaveCount(0);
@@ -68,7 +87,7 @@ micTest.describe("the bendometer's code cannot be fetched", () => {
   micTest(
     "the section says so, leaves the microphone closed and loads on retry",
     async ({ page }) => {
-      const allow = await refuseChunk(page, /\/assets\/bendometer-panel-[\w-]+\.js$/);
+      const allow = await refuseChunk(page, /\/assets\/bendometer-panel-[\w-]+\.js(\?.*)?$/);
       await page.goto("./");
       await appReady(page);
       const started = await markDocument(page);
@@ -84,7 +103,7 @@ micTest.describe("the bendometer's code cannot be fetched", () => {
       // The microphone opened with the section is closed again.
       await expect.poll(() => microphoneState(page)).toMatchObject({ live: 0, openContexts: 0 });
 
-      await allow();
+      allow();
       await page.getByTestId("bendometer-load-retry").click();
       await expect(page.getByTestId("detected-note")).toHaveText("A4", { timeout: 15_000 });
       await expect(failed).toHaveCount(0);
@@ -92,4 +111,89 @@ micTest.describe("the bendometer's code cannot be fetched", () => {
       await screenStays(page, started);
     },
   );
+});
+
+test.describe("a part's file is gone after a deploy", () => {
+  test.use({ serviceWorkers: "block", locale: "en-US" });
+
+  test("the notice says a new version is ready, and Reload keeps the stored settings", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await appReady(page);
+    await choose(page, "harp-key", 2);
+    await expect.poll(() => storedSettings(page)).toContain('"harpKey":2');
+    const stored = await storedSettings(page);
+    const restore = await goneChunk(page, /\/assets\/settings-sheet-[\w-]+\.js(\?.*)?$/);
+    const started = await markDocument(page);
+
+    await page.getByTestId("open-settings").click();
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText("A new version of the app is ready. Reload to open it.");
+    await expect(notice.getByTestId("notice-action")).toHaveText("Reload");
+    await screenStays(page, started);
+
+    await restore();
+    await notice.getByTestId("notice-action").click();
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.started ?? null))
+      .toBeNull();
+    await appReady(page);
+    expect(await storedSettings(page)).toBe(stored);
+    await page.getByTestId("open-settings").click();
+    await expect(page.getByTestId("close-settings")).toBeVisible();
+  });
+});
+
+micTest.describe("the coach's code cannot be fetched", () => {
+  micTest.use({
+    serviceWorkers: "block",
+    microphone: { file: "sine-448hz.wav", allow: true, locale: "en-US" },
+  });
+
+  micTest("the card's place says so, and Retry loads the coach", async ({ page }) => {
+    const allow = await refuseChunk(page, /\/assets\/coach-runtime-[\w-]+\.js(\?.*)?$/);
+    await page.goto("./");
+    await appReady(page);
+    const started = await markDocument(page);
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("open-coach").click();
+    const failed = page.getByTestId("coach-load-failed");
+    await expect(failed).toContainText("Could not load the coach. Check your network connection.");
+    await expect(page.getByTestId("coach-load-retry")).toHaveText("Retry");
+    await expect(page.getByTestId("coach-card")).toHaveCount(0);
+
+    allow();
+    await page.getByTestId("coach-load-retry").click();
+    await expect(page.getByTestId("coach-card")).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await screenStays(page, started);
+  });
+});
+
+micTest.describe("the capture worklet's code cannot be fetched", () => {
+  micTest.use({
+    serviceWorkers: "block",
+    microphone: { file: "sine-448hz.wav", allow: true, locale: "en-US" },
+  });
+
+  // The worklet's address chunk and the worklet module share the name's start.
+  const worklet = /\/assets\/pcm-capture\.worklet-[\w-]+\.js(\?.*)?$/;
+
+  micTest("the section names the capture, and a later visit listens", async ({ page }) => {
+    const allow = await refuseChunk(page, worklet);
+    await page.goto("./");
+    await appReady(page);
+    await page.getByTestId("open-bendometer").click();
+    await expect(page.getByTestId("microphone-error")).toHaveText(
+      "Could not capture microphone audio. Try turning it on again.",
+    );
+    await expect.poll(() => microphoneState(page)).toMatchObject({ live: 0, openContexts: 0 });
+
+    allow();
+    await page.getByTestId("back-to-diagram").click();
+    await page.getByTestId("open-bendometer").click();
+    await expect(page.getByTestId("detected-note")).toHaveText("A4", { timeout: 15_000 });
+    await expect(page.getByTestId("microphone-error")).toHaveCount(0);
+  });
 });
