@@ -3,10 +3,15 @@
 // Chromium's looping of the file leaves no click at the seam.
 // Run: npx tsx scripts/make-mic-fixtures.ts
 
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeWavHeader } from "../src/audio/harmonica-samples";
+import {
+  sampleRate as assetRate,
+  sampleTable,
+  wavHeaderLength,
+  writeWavHeader,
+} from "../src/audio/harmonica-samples";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "tests", "fixtures");
@@ -145,6 +150,44 @@ function reedTone(frequency: number, weakest: number, strongest: number): Float6
   return samples;
 }
 
+/**
+ * A recorded harmonica note moved to `frequency` Hz and held for `seconds`: the recording of
+ * MIDI `midi` read faster or slower (linear interpolation), one second of it past the attack
+ * and before the release (a whole number of periods) and cross-faded over 20 ms into its own
+ * start, repeated. The file then loops without a seam. Null when the asset is missing.
+ */
+function heldRecording(midi: number, frequency: number, seconds: number): Float64Array | null {
+  const path = join(root, "public", "assets", "harmonica", `${midi}.wav`);
+  if (!existsSync(path)) return null;
+  const bytes = readFileSync(path);
+  const source = (x: number) => {
+    const c = Math.floor(x);
+    const a = bytes.readInt16LE(wavHeaderLength + 2 * c) / 32768;
+    const b = bytes.readInt16LE(wavHeaderLength + 2 * c + 2) / 32768;
+    return a + (b - a) * (x - c);
+  };
+  const recorded = sampleTable.find((sample) => sample.midi === midi)!.frequency;
+  const step = ((frequency / recorded) * assetRate) / sampleRate; // source samples per sample
+  const start = 0.2 * assetRate; // past the attack
+  // One second: a whole number of periods when `frequency` is a whole number of Hz.
+  if (!Number.isInteger(frequency)) throw new Error(`${frequency} Hz is no whole number of Hz`);
+  const length = sampleRate;
+  const fade = Math.round(0.02 * sampleRate);
+  const loop = new Float64Array(length);
+  for (let j = 0; j < length; j++) {
+    const own = source(start + j * step);
+    // The last `fade` samples turn into those just before the start, so the loop closes.
+    if (j < length - fade) loop[j] = own;
+    else {
+      const w = (j - (length - fade) + 1) / fade;
+      loop[j] = own * (1 - w) + source(start + (j - length) * step) * w;
+    }
+  }
+  const samples = new Float64Array(Math.round((seconds * sampleRate) / length) * length);
+  for (let i = 0; i < samples.length; i++) samples[i] = loop[i % length]!;
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
@@ -186,6 +229,10 @@ const fixtures: Record<string, Float64Array> = {
     rest: 0.9,
   }),
 };
+// The recorded G4 of the sample assets read as an A4 at 440 Hz, 4 s: a real reed's partials and
+// breath, whose readings waver by tenths of a cent where a sine's do not.
+const recordedA4 = heldRecording(67, 440, 4);
+if (recordedA4 !== null) fixtures["harmonica-a4-held.wav"] = recordedA4;
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
   console.log(`${name}: ${samples.length} samples at ${sampleRate} Hz`);
