@@ -151,14 +151,24 @@ function reedTone(frequency: number, weakest: number, strongest: number): Float6
 }
 
 /**
- * A recorded harmonica note moved to `frequency` Hz and held for `seconds`: the recording of
- * MIDI `midi` read faster or slower (linear interpolation), one second of it past the attack
- * and before the release (a whole number of periods) and cross-faded over 20 ms into its own
- * start, repeated. The file then loops without a seam. Null when the asset is missing.
+ * A recorded harmonica note moved to `frequency` Hz and held for `seconds`, wavering by ±`waver`
+ * cents `rate` times a second as a player's breath does. One second of the recording of MIDI
+ * `midi`, past the attack, read faster or slower (linear interpolation) and cross-faded over 20 ms
+ * into its own start, is a loop of a whole number of periods; the note runs through it at the
+ * wavering speed. A whole number of wavers over the file brings it back to the loop's start, so
+ * the file loops without a seam. Null when the asset is missing.
  */
-function heldRecording(midi: number, frequency: number, seconds: number): Float64Array | null {
+function heldRecording(
+  midi: number,
+  frequency: number,
+  seconds: number,
+  waver: { cents: number; rate: number },
+): Float64Array | null {
   const path = join(root, "public", "assets", "harmonica", `${midi}.wav`);
   if (!existsSync(path)) return null;
+  if (!Number.isInteger(frequency) || !Number.isInteger(seconds * waver.rate)) {
+    throw new Error(`${frequency} Hz or ${waver.rate} wavers a second do not close the loop`);
+  }
   const bytes = readFileSync(path);
   const source = (x: number) => {
     const c = Math.floor(x);
@@ -169,22 +179,29 @@ function heldRecording(midi: number, frequency: number, seconds: number): Float6
   const recorded = sampleTable.find((sample) => sample.midi === midi)!.frequency;
   const step = ((frequency / recorded) * assetRate) / sampleRate; // source samples per sample
   const start = 0.2 * assetRate; // past the attack
-  // One second: a whole number of periods when `frequency` is a whole number of Hz.
-  if (!Number.isInteger(frequency)) throw new Error(`${frequency} Hz is no whole number of Hz`);
+  // One second at `frequency`: a whole number of its periods.
   const length = sampleRate;
   const fade = Math.round(0.02 * sampleRate);
-  const loop = new Float64Array(length);
+  const loop = new Float64Array(length + 1);
   for (let j = 0; j < length; j++) {
     const own = source(start + j * step);
-    // The last `fade` samples turn into those just before the start, so the loop closes.
     if (j < length - fade) loop[j] = own;
     else {
+      // The last `fade` samples turn into those just before the start, so the loop closes.
       const w = (j - (length - fade) + 1) / fade;
       loop[j] = own * (1 - w) + source(start + (j - length) * step) * w;
     }
   }
-  const samples = new Float64Array(Math.round((seconds * sampleRate) / length) * length);
-  for (let i = 0; i < samples.length; i++) samples[i] = loop[i % length]!;
+  loop[length] = loop[0]!;
+  const samples = new Float64Array(Math.round(seconds * sampleRate));
+  // Place in the loop, samples; the sine's integral over whole wavers is 0.
+  let place = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const c = Math.floor(place);
+    samples[i] = loop[c]! + (loop[c + 1]! - loop[c]!) * (place - c);
+    const cents = waver.cents * Math.sin((2 * Math.PI * waver.rate * i) / sampleRate);
+    place = (place + Math.pow(2, cents / 1200)) % length;
+  }
   return samples;
 }
 
@@ -229,9 +246,9 @@ const fixtures: Record<string, Float64Array> = {
     rest: 0.9,
   }),
 };
-// The recorded G4 of the sample assets read as an A4 at 440 Hz, 4 s: a real reed's partials and
-// breath, whose readings waver by tenths of a cent where a sine's do not.
-const recordedA4 = heldRecording(67, 440, 4);
+// The recorded G4 of the sample assets read as an A4 at 440 Hz, held 4 s by a player whose
+// breath sways it by ±3 cents once a second: every analysed frame reads another deviation.
+const recordedA4 = heldRecording(67, 440, 4, { cents: 3, rate: 1 });
 if (recordedA4 !== null) fixtures["harmonica-a4-held.wav"] = recordedA4;
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
