@@ -246,8 +246,9 @@ export async function recordedToneLoad(
     await page.waitForFunction(
       () => document.querySelector('[data-testid="bend-trace"]')?.getAttribute("data-hole") === "3",
     );
-    // Back to the top, where the player watches the panel; the tapped note has died away.
-    await page.evaluate(() => window.scrollTo(0, 0));
+    // Back to the top, where the player watches the panel (the tap scrolled the screen's body to
+    // the cell); the tapped note has died away.
+    await page.evaluate(() => document.querySelector(".vornika-scroll")?.scrollTo(0, 0));
     await page.waitForFunction(
       () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
     );
