@@ -230,7 +230,7 @@ async function medianLoad(browser: Browser, page: Page): Promise<RecordedLoad> {
  * The main thread's load, unthrottled, while the bendometer hears the recorded A4: with the coach
  * card closed, then open with the A4 bend chosen on the chart as its target.
  */
-export async function recordedToneLoad(
+async function recordedToneLoad(
   url: string,
 ): Promise<{ closed: RecordedLoad; coach: RecordedLoad }> {
   const browser = await launchWithMicrophone(recordedFixture);
