@@ -19,7 +19,10 @@
 // - Main thread busy: the time of its tasks over the wall time of a window, from a Chromium trace,
 //   with where it goes (script, style and layout, paint and commit, the rest). On a steady tone
 //   (sine-448hz.wav, A4 31 cents sharp) without and with 4× CPU throttling, against goals, and on
-//   the glide as a figure beside them.
+//   the glide as a figure beside them. On a recorded harp tone (harmonica-a4-held.wav, the
+//   sample bank's G4 read as A4 at 440 Hz, whose readings waver as a reed's do) unthrottled, with
+//   the coach card closed and open on the A4 bend as its target: the median of three windows,
+//   against the same goal.
 import type { Browser, Page } from "@playwright/test";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,6 +32,11 @@ import { busyShare, loadBreakdown, traceMainThread, type MainThreadLoad } from "
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fixture = join(repo, "tests", "fixtures", "glide-a4.wav");
 const steadyFixture = join(repo, "tests", "fixtures", "sine-448hz.wav");
+const recordedFixture = join(repo, "tests", "fixtures", "harmonica-a4-held.wav");
+/** The coach's target on the recorded tone: hole 3's whole-step draw bend, A4, by chart cell. */
+const recordedTarget = "harp-note-2-drawBend-2";
+/** Windows per recorded-tone case, of which the median is taken: the machine may be busy. */
+const recordedWindows = 3;
 const throttling = 4;
 const windowMs = 10_000;
 const scriptGoalMs = 4;
@@ -202,6 +210,56 @@ async function steadyToneLoad(
   }
 }
 
+interface RecordedLoad {
+  /** The window of the median busy share. */
+  readonly median: MainThreadLoad;
+  /** Busy share of every window, per cent, in the order taken. */
+  readonly shares: readonly number[];
+}
+
+/** The median of `recordedWindows` windows traced one after another. */
+async function medianLoad(browser: Browser, page: Page): Promise<RecordedLoad> {
+  const loads: MainThreadLoad[] = [];
+  for (let i = 0; i < recordedWindows; i++)
+    loads.push(await traceMainThread(browser, page, windowMs));
+  const sorted = [...loads].sort((a, b) => busyShare(a) - busyShare(b));
+  return { median: sorted[Math.floor(sorted.length / 2)]!, shares: loads.map(busyShare) };
+}
+
+/**
+ * The main thread's load, unthrottled, while the bendometer hears the recorded A4: with the coach
+ * card closed, then open with the A4 bend chosen on the chart as its target.
+ */
+async function recordedToneLoad(
+  url: string,
+): Promise<{ closed: RecordedLoad; coach: RecordedLoad }> {
+  const browser = await launchWithMicrophone(recordedFixture);
+  try {
+    const context = await browser.newContext(phoneContext);
+    const page = await context.newPage();
+    await openBendometer(page, url);
+    await page.waitForTimeout(2000);
+    const closed = await medianLoad(browser, page);
+    await page.getByTestId("open-coach").click();
+    await page.getByTestId("coach-card").waitFor();
+    await page.getByTestId(recordedTarget).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="bend-trace"]')?.getAttribute("data-hole") === "3",
+    );
+    // Back to the top, where the player watches the panel (the tap scrolled the screen's body to
+    // the cell); the tapped note has died away.
+    await page.evaluate(() => document.querySelector(".vornika-scroll")?.scrollTo(0, 0));
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
+    );
+    await page.waitForTimeout(2000);
+    const coach = await medianLoad(browser, page);
+    return { closed, coach };
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function run(): Promise<void> {
   await withServedApp("bendometer", async ({ url }) => {
     let browser: Browser | undefined;
@@ -301,8 +359,28 @@ export async function run(): Promise<void> {
       await browser.close();
       browser = undefined;
       const steady = await steadyToneLoad(url);
+      const recorded = await recordedToneLoad(url);
       const busyVerdict = (load: MainThreadLoad, goal: number) =>
         busyShare(load) <= goal ? "pass" : "FAIL";
+      const recordedRows = (
+        name: string,
+        load: RecordedLoad,
+      ): [string, string, string, string][] => [
+        [
+          `main thread busy, recorded A4, ${name}, median of ${recordedWindows} x ${windowMs / 1000} s`,
+          `${busyShare(load.median).toFixed(1)} %`,
+          `<= ${busyGoal.plain} %`,
+          busyVerdict(load.median, busyGoal.plain),
+        ],
+        [
+          `  windows: ${load.shares.map((share) => `${share.toFixed(1)} %`).join(", ")}`,
+          "",
+          "",
+          "",
+        ],
+        [`  where: ${loadBreakdown(load.median)}`, "", "", ""],
+        ["  ratio / goal", (busyShare(load.median) / busyGoal.plain).toFixed(2), "", ""],
+      ];
       rows.push(
         [
           `main thread busy, steady tone, ${windowMs / 1000} s`,
@@ -322,6 +400,8 @@ export async function run(): Promise<void> {
         ["  ratio / goal", (busyShare(steady.throttled) / busyGoal.throttled).toFixed(2), "", ""],
         ["main thread busy, glide (above)", `${busyShare(glideLoad).toFixed(1)} %`, "", ""],
         [`  where: ${loadBreakdown(glideLoad)}`, "", "", ""],
+        ...recordedRows("coach closed", recorded.closed),
+        ...recordedRows("coach on its A4 target", recorded.coach),
       );
       const width = Math.max(...rows.map((r) => r[0].length));
       console.log(

@@ -3,10 +3,15 @@
 // Chromium's looping of the file leaves no click at the seam.
 // Run: npx tsx scripts/make-mic-fixtures.ts
 
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeWavHeader } from "../src/audio/harmonica-samples";
+import {
+  sampleRate as assetRate,
+  sampleTable,
+  wavHeaderLength,
+  writeWavHeader,
+} from "../src/audio/harmonica-samples";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "tests", "fixtures");
@@ -145,6 +150,61 @@ function reedTone(frequency: number, weakest: number, strongest: number): Float6
   return samples;
 }
 
+/**
+ * A recorded harmonica note moved to `frequency` Hz and held for `seconds`, wavering by ±`waver`
+ * cents `rate` times a second as a player's breath does. One second of the recording of MIDI
+ * `midi`, past the attack, read faster or slower (linear interpolation) and cross-faded over 20 ms
+ * into its own start, is a loop of a whole number of periods; the note runs through it at the
+ * wavering speed. A whole number of wavers over the file brings it back to the loop's start, so
+ * the file loops without a seam. Null when the asset is missing.
+ */
+function heldRecording(
+  midi: number,
+  frequency: number,
+  seconds: number,
+  waver: { cents: number; rate: number },
+): Float64Array | null {
+  const path = join(root, "public", "assets", "harmonica", `${midi}.wav`);
+  if (!existsSync(path)) return null;
+  if (!Number.isInteger(frequency) || !Number.isInteger(seconds * waver.rate)) {
+    throw new Error(`${frequency} Hz or ${waver.rate} wavers a second do not close the loop`);
+  }
+  const bytes = readFileSync(path);
+  const source = (x: number) => {
+    const c = Math.floor(x);
+    const a = bytes.readInt16LE(wavHeaderLength + 2 * c) / 32768;
+    const b = bytes.readInt16LE(wavHeaderLength + 2 * c + 2) / 32768;
+    return a + (b - a) * (x - c);
+  };
+  const recorded = sampleTable.find((sample) => sample.midi === midi)!.frequency;
+  const step = ((frequency / recorded) * assetRate) / sampleRate; // source samples per sample
+  const start = 0.2 * assetRate; // past the attack
+  // One second at `frequency`: a whole number of its periods.
+  const length = sampleRate;
+  const fade = Math.round(0.02 * sampleRate);
+  const loop = new Float64Array(length + 1);
+  for (let j = 0; j < length; j++) {
+    const own = source(start + j * step);
+    if (j < length - fade) loop[j] = own;
+    else {
+      // The last `fade` samples turn into those just before the start, so the loop closes.
+      const w = (j - (length - fade) + 1) / fade;
+      loop[j] = own * (1 - w) + source(start + (j - length) * step) * w;
+    }
+  }
+  loop[length] = loop[0]!;
+  const samples = new Float64Array(Math.round(seconds * sampleRate));
+  // Place in the loop, samples; the sine's integral over whole wavers is 0.
+  let place = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const c = Math.floor(place);
+    samples[i] = loop[c]! + (loop[c + 1]! - loop[c]!) * (place - c);
+    const cents = waver.cents * Math.sin((2 * Math.PI * waver.rate * i) / sampleRate);
+    place = (place + Math.pow(2, cents / 1200)) % length;
+  }
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
@@ -186,6 +246,10 @@ const fixtures: Record<string, Float64Array> = {
     rest: 0.9,
   }),
 };
+// The recorded G4 of the sample assets read as an A4 at 440 Hz, held 4 s by a player whose
+// breath sways it by ±3 cents once a second: every analysed frame reads another deviation.
+const recordedA4 = heldRecording(67, 440, 4, { cents: 3, rate: 1 });
+if (recordedA4 !== null) fixtures["harmonica-a4-held.wav"] = recordedA4;
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
   console.log(`${name}: ${samples.length} samples at ${sampleRate} Hz`);
