@@ -67,6 +67,25 @@ export interface FirefoxPage extends EnginePage {
 }
 
 /**
+ * Sets the page's viewport to the phone's. Puppeteer sends a screen-orientation override beside
+ * the viewport, and Firefox ESR 140 does not know that command: the call then fails although the
+ * viewport is being set, so that one refusal is forgiven once the page has the size asked for.
+ */
+async function setFirefoxViewport(page: Page): Promise<void> {
+  try {
+    await page.setViewport(viewport);
+  } catch (error) {
+    if (!String(error).includes("unknown command emulation.setScreenOrientationOverride")) {
+      throw error;
+    }
+    await page.waitForFunction(
+      `window.innerWidth === ${viewport.width} && window.innerHeight === ${viewport.height}`,
+      { timeout: 10_000 },
+    );
+  }
+}
+
+/**
  * Firefox with the suite's preferences and `prefs` on top. Its sound goes to the server that the
  * environment names (PULSE_SERVER), as does WebKit's.
  */
@@ -86,7 +105,7 @@ export async function openFirefox(
     },
   });
   const page: Page = await browser.newPage();
-  await page.setViewport(viewport);
+  await setFirefoxViewport(page);
   const version = (await browser.version()).replace(/^firefox\//, "Firefox ");
   return {
     version,
