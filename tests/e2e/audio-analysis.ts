@@ -9,11 +9,42 @@ export const startTimes = (page: Page) =>
 export const sampleRate = (page: Page) => page.evaluate(() => window.__tap.sampleRate);
 
 /**
- * What each tapped node sent to the destination between two context times (seconds), one sample
- * per frame. A node was silent before it was first connected (0); frames its recorder has not
- * delivered since stay NaN, so that a gap cannot pass for sound or silence.
+ * Waits until the recorders have delivered every frame before context time `to` (seconds). They
+ * post in batches of some 46 ms that reach the page late on a busy machine, so the context's clock
+ * running past `to` is not enough. Only the running contexts on the clock of `now` are waited for:
+ * a closed microphone context delivers nothing more.
  */
-export function captured(page: Page, from: number, to: number): Promise<number[][]> {
+export async function recordedUntil(page: Page, to: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((to) => {
+          const tap = window.__tap;
+          const clock = tap.contexts[0];
+          const frame = Math.round(to * tap.sampleRate);
+          return tap.recordings.every((chunks, i) => {
+            const context = tap.recordedContexts[i]!;
+            if (context !== clock || context.state !== "running") return true;
+            const last = chunks.at(-1);
+            return (
+              last !== undefined &&
+              Math.round(last.time * tap.sampleRate) + last.samples.length >= frame
+            );
+          });
+        }, to),
+      { message: `every frame recorded until ${to.toFixed(3)} s`, timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * What each tapped node sent to the destination between two context times (seconds), one sample
+ * per frame, once the recorders have delivered it. A node was silent before it was first
+ * connected (0); frames its recorder has not delivered stay NaN, so that a gap cannot pass for
+ * sound or silence.
+ */
+export async function captured(page: Page, from: number, to: number): Promise<number[][]> {
+  await recordedUntil(page, to);
   return page.evaluate(
     ({ from, to }) => {
       const rate = window.__tap.sampleRate;

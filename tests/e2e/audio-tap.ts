@@ -14,6 +14,8 @@ export interface TapState {
   starts: { time: number; at: number }[];
   /** One list of recorded chunks per node connected to the destination, in connection order. */
   recordings: TapChunk[][];
+  /** The context of each recording, at the same index. */
+  recordedContexts: BaseAudioContext[];
   sampleRate: number;
   contexts: AudioContext[];
 }
@@ -28,7 +30,14 @@ declare global {
 export function installAudioTap(): void {
   // Where the browser tests' web server serves static/tap-recorder.js (see playwright.config.ts).
   const tapRecorderPath = "/e2e/tap-recorder.js";
-  const tap: TapState = { buffers: 0, starts: [], recordings: [], sampleRate: 0, contexts: [] };
+  const tap: TapState = {
+    buffers: 0,
+    starts: [],
+    recordings: [],
+    recordedContexts: [],
+    sampleRate: 0,
+    contexts: [],
+  };
   window.__tap = tap;
   // An AudioWorklet sees every render quantum with its exact frame number (static/tap-recorder.js,
   // served beside the build by the browser tests' web server).
@@ -54,6 +63,7 @@ export function installAudioTap(): void {
       const context = this.context;
       const chunks: TapChunk[] = [];
       tap.recordings.push(chunks);
+      tap.recordedContexts.push(context);
       void loadModule(context).then(() => {
         const recorder = new AudioWorkletNode(context, "tap-recorder");
         recorder.port.onmessage = (event: MessageEvent<{ frame: number; samples: Float32Array }>) =>

@@ -1,4 +1,5 @@
 import { type Page } from "@playwright/test";
+import { recordedUntil } from "./audio-analysis";
 import { expect, test } from "./fixtures";
 import { now, openPrepared, startCount } from "./prepared-page";
 
@@ -6,7 +7,7 @@ const cell = "harp-note-4-draw-0";
 
 /** The loudest sample any player sent to the speakers between two context times (seconds). */
 async function peak(page: Page, from: number, to: number): Promise<number> {
-  await expect.poll(() => now(page)).toBeGreaterThan(to + 0.1);
+  await recordedUntil(page, to);
   return page.evaluate(
     ({ from, to }) => {
       let loudest = 0;

@@ -93,6 +93,15 @@ for (const { store, locale, block, loads } of stores) {
       await page.addInitScript(watchNotices);
       await page.addInitScript(installAudioTap);
       await page.addInitScript(block, { key: settingsKey, text: storedF });
+      if (!loads) {
+        // The splash goes 650 ms after its image shows, and a busy machine may take longer to draw
+        // the screen beneath it: the image is held back until the load notice has come, so that
+        // it comes under the splash.
+        await page.route("**/docs/vornika-icon-v2-vintage.png", async (route) => {
+          await page.waitForFunction(() => window.__notices.length > 0);
+          await route.continue();
+        });
+      }
       await page.goto("./");
       await appReady(page);
       if (loads) {

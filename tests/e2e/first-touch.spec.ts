@@ -146,17 +146,9 @@ async function readVisit(page: Page): Promise<Visit> {
   expect(clock.state).toBe("running");
   // A context that wakes at the lift is no stuck output.
   expect(clock.notices).toEqual([]);
-  // The recorders post their frames in batches: wait until all have come.
-  let output: number[] = [];
-  await expect
-    .poll(
-      async () => {
-        output = mix(await captured(page, 0, clock.now - 0.1));
-        return output.every(Number.isFinite);
-      },
-      { message: "every frame recorded" },
-    )
-    .toBe(true);
+  // Read once the recorders have delivered every frame of the visit.
+  const output = mix(await captured(page, 0, clock.now - 0.1));
+  expect(output.every(Number.isFinite)).toBe(true);
   return {
     starts: clock.starts,
     events: clock.events,

@@ -410,6 +410,20 @@ test.describe("a new version", () => {
     });
   }
 
+  /**
+   * The status the browser gives each version of the context's service workers, by version id,
+   * as seen from `watcher`: a blank page, which is no client of the app.
+   */
+  async function workerStatuses(watcher: Page): Promise<Map<string, string>> {
+    const statuses = new Map<string, string>();
+    const cdp = await watcher.context().newCDPSession(watcher);
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+      for (const version of versions) statuses.set(version.versionId, version.status);
+    });
+    await cdp.send("ServiceWorker.enable");
+    return statuses;
+  }
+
   test("waits until no page of the app is open, then the next start runs it whole", async ({
     page,
   }) => {
@@ -428,8 +442,16 @@ test.describe("a new version", () => {
     await second.goto(url);
     expect(await runningBuild(second)).toEqual(first);
 
+    const statuses = await workerStatuses(await page.context().newPage());
+    let waiting: string | undefined;
+    await expect
+      .poll(() => (waiting = [...statuses].find(([, status]) => status === "installed")?.[0]))
+      .toBeDefined();
     await second.close();
     await page.close();
+    // The browser lets go of a closed page's client after close() has returned; only then does
+    // the waiting worker take over.
+    await expect.poll(() => statuses.get(waiting!), { timeout: 15_000 }).toBe("activated");
     const next = await page.context().newPage();
     await next.goto(url);
     const updated = await runningBuild(next);

@@ -1,6 +1,7 @@
 import { type Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { installAudioTap } from "./audio-tap";
+import { recordedUntil } from "./audio-analysis";
 import {
   appReady,
   choose,
@@ -354,6 +355,7 @@ test.describe("a blocked settings store", () => {
       await expect.poll(() => startCount(page)).toBe(1);
       const started = await now(page);
       await expect.poll(() => now(page)).toBeGreaterThan(started + 0.4);
+      await recordedUntil(page, started + 0.3);
       const loudest = await page.evaluate(
         ({ from, to }) =>
           window.__tap.recordings
