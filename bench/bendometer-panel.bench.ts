@@ -164,7 +164,15 @@ async function observe(page: Page, timing: boolean): Promise<Window_> {
   }, start);
 }
 
-const phoneContext = { viewport: { width: 412, height: 915 }, permissions: ["microphone"] };
+/**
+ * A phone's screen, touched rather than pointed at: a mouse left over a button would cost every
+ * frame a hover hit test that no phone makes.
+ */
+const phoneContext = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  permissions: ["microphone"],
+};
 
 /** Debian's Chromium with its fake microphone playing `file` in a loop. */
 function launchWithMicrophone(file: string): Promise<Browser> {
@@ -180,7 +188,7 @@ async function openBendometer(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "visible" });
   await page.getByTestId("launch-splash").waitFor({ state: "detached" });
-  await page.getByTestId("open-bendometer").click();
+  await page.getByTestId("open-bendometer").tap();
   await page.getByTestId("bendometer-indicator").waitFor();
   await page.waitForFunction(
     () => document.querySelector('[data-testid="detected-note"]')?.textContent === "A4",
@@ -240,9 +248,9 @@ async function recordedToneLoad(
     await openBendometer(page, url);
     await page.waitForTimeout(2000);
     const closed = await medianLoad(browser, page);
-    await page.getByTestId("open-coach").click();
+    await page.getByTestId("open-coach").tap();
     await page.getByTestId("coach-card").waitFor();
-    await page.getByTestId(recordedTarget).click();
+    await page.getByTestId(recordedTarget).tap();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="bend-trace"]')?.getAttribute("data-hole") === "3",
     );

@@ -17,6 +17,12 @@ const slideEasing = "ease-out";
  * and a steady tone's readings differ by hundredths of a pixel.
  */
 const leastSlidePx = 0.5;
+/**
+ * A move shorter than this, as a share of the scale (2 cents), jumps instead of sliding: a held
+ * note's readings move the needle by about that much at every frame, a step too small to see as
+ * a jump, and each slide started costs the page a frame or two more per reading.
+ */
+const leastGlide = 0.02;
 
 /** What was last written to the needle's elements. */
 interface Applied {
@@ -75,7 +81,10 @@ function showNeedle(
     applied.slide?.cancel();
     slide.style.transform = translate(position);
     let animation: Animation | null = null;
-    if (Math.abs(position - from) >= least && typeof slide.animate === "function") {
+    if (
+      Math.abs(position - from) >= Math.max(least, leastGlide) &&
+      typeof slide.animate === "function"
+    ) {
       animation = slide.animate(
         [{ transform: translate(from) }, { transform: translate(position) }],
         {

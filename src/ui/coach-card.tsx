@@ -90,7 +90,14 @@ export const CoachCard = memo(function CoachCard({
             thickness={4}
             aria-label={tr("Удержание цели", language, "Target hold")}
             aria-valuetext={view.progressText}
-            sx={{ position: "absolute", inset: 0, color }}
+            // The ring steps with every reading (about twelve a second) without easing between
+            // them: an eased stroke is animated on the main thread, a frame every 16 ms.
+            sx={{
+              position: "absolute",
+              inset: 0,
+              color,
+              "& .MuiCircularProgress-circle": { transition: "none" },
+            }}
           />
           <Box
             aria-hidden

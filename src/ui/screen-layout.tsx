@@ -177,7 +177,11 @@ export function _screenBody(state: _VornikaScreenState) {
   const section = state._section;
   const key = section.scrollKey;
   return (
-    <div key={key} data-testid={key} className="vornika-scroll">
+    <div
+      key={key}
+      data-testid={key}
+      className={section.listens ? "vornika-scroll vornika-scroll-live" : "vornika-scroll"}
+    >
       <div className="vornika-column">
         {section.surfaces.map((surface) => (
           <Fragment key={surface}>{sectionSurfaces[surface](state)}</Fragment>
