@@ -27,7 +27,13 @@ import type { Browser, Page } from "@playwright/test";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchBenchChromium, quantile, scriptMs, withServedApp } from "./chromium-bench";
-import { busyShare, loadBreakdown, traceMainThread, type MainThreadLoad } from "./main-thread";
+import {
+  busyShare,
+  cpuShare,
+  loadBreakdown,
+  traceMainThread,
+  type MainThreadLoad,
+} from "./main-thread";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 const fixture = join(repo, "tests", "fixtures", "glide-a4.wav");
@@ -388,6 +394,7 @@ export async function run(): Promise<void> {
         ],
         [`  where: ${loadBreakdown(load.median)}`, "", "", ""],
         ["  ratio / goal", (busyShare(load.median) / busyGoal.plain).toFixed(2), "", ""],
+        ["  on the thread's CPU clock", `${cpuShare(load.median).toFixed(1)} %`, "", ""],
       ];
       rows.push(
         [
@@ -398,6 +405,7 @@ export async function run(): Promise<void> {
         ],
         [`  where: ${loadBreakdown(steady.plain)}`, "", "", ""],
         ["  ratio / goal", (busyShare(steady.plain) / busyGoal.plain).toFixed(2), "", ""],
+        ["  on the thread's CPU clock", `${cpuShare(steady.plain).toFixed(1)} %`, "", ""],
         [
           `  at ${throttling}x CPU throttling`,
           `${busyShare(steady.throttled).toFixed(1)} %`,

@@ -10,6 +10,8 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** Thread time, µs: the part of `dur` the thread ran on a CPU. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { name?: string };
@@ -20,6 +22,11 @@ export interface MainThreadLoad {
   readonly wallMs: number;
   /** Time in top-level tasks, ms. */
   readonly busyMs: number;
+  /**
+   * Of `busyMs`, the time the thread ran on a CPU, ms. A busy machine that takes the CPU away
+   * mid-task lengthens `busyMs`, not this.
+   */
+  readonly cpuMs: number;
   readonly tasks: number;
   /** Of `busyMs`, by kind of work (the time of each event less that of the events in it), ms. */
   readonly script: number;
@@ -87,6 +94,7 @@ export function mainThreadLoad(trace: Buffer, wallMs: number): MainThreadLoad {
     .filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === "X" && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   let busy = 0;
+  let cpu = 0;
   let tasks = 0;
   const kinds = { script: 0, styleLayout: 0, paintCommit: 0 };
   // Open events, outermost first; a task is an outermost task event.
@@ -103,6 +111,7 @@ export function mainThreadLoad(trace: Buffer, wallMs: number): MainThreadLoad {
     if (open.length === 0) {
       if (!taskNames.has(e.name)) continue;
       busy += dur;
+      cpu += e.tdur ?? dur;
       tasks++;
     } else {
       open[open.length - 1]!.child += dur;
@@ -124,6 +133,7 @@ export function mainThreadLoad(trace: Buffer, wallMs: number): MainThreadLoad {
   return {
     wallMs,
     busyMs: ms(busy),
+    cpuMs: ms(cpu),
     tasks,
     script,
     styleLayout,
@@ -147,6 +157,9 @@ export async function traceMainThread(
 
 /** "3.8 %", the busy share. */
 export const busyShare = (load: MainThreadLoad) => (100 * load.busyMs) / load.wallMs;
+
+/** The same share on the thread's CPU clock, per cent. */
+export const cpuShare = (load: MainThreadLoad) => (100 * load.cpuMs) / load.wallMs;
 
 /** "script 120 · style and layout 30 · paint and commit 90 · other 40 ms". */
 export function loadBreakdown(load: MainThreadLoad): string {
