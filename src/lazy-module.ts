@@ -4,7 +4,7 @@
 // worker's precache ignores that parameter (vite.config.ts), and a static server ignores queries.
 //
 // The build finds each `lazyModule(() => import("…"))` and passes the chunk's address as the
-// second argument (`lazyModuleAddresses` in build/lazy-module-addresses.ts). The dev server and
+// second argument (`lazyModuleAddresses` in scripts/lazy-module-addresses.ts). The dev server and
 // Node pass none: every attempt is then the plain import, which they retry by themselves.
 
 /** The query parameter that names an attempt; the service worker's precache ignores it. */
