@@ -2,7 +2,12 @@
 // gutter, the coach's target over its band; and the layout that places the trace beside them.
 import { hitBandCents } from "../coach/hold-rule";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { centsToY, spreadLabels, type CentsRange, type GuideLine } from "../screen/bend-trace";
+import {
+  centsToY,
+  spreadLabels,
+  type CentsRange,
+  type GuideLine,
+} from "../screen/bend-trace-lines";
 import { ink, offScaleGrey, roleColor, steel, white } from "../theme/palette";
 import { radius, setFont, type ChipSprites } from "./bend-trace-chips";
 

@@ -15,24 +15,24 @@ import {
   type Timers,
 } from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
+import { BendTraceModel } from "../screen/bend-trace";
+import { holeNotes, type HoleNotes } from "../screen/bend-trace-holes";
 import {
-  BendTraceModel,
   centsToY,
-  forEachTracePoint,
   guideLines,
-  heardSamples,
-  holeCaption,
-  holeNotes,
   nearestLine,
   offChartLine,
+  traceRange,
+  type GuideLine,
+} from "../screen/bend-trace-lines";
+import {
+  forEachTracePoint,
+  heardSamples,
   pitchCents,
   traceCrossings,
-  traceDescription,
-  traceRange,
   traceWindowMs,
-  type GuideLine,
-  type HoleNotes,
-} from "../screen/bend-trace";
+} from "../screen/bend-trace-samples";
+import { holeCaption, traceDescription } from "../screen/bend-trace-texts";
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { navy, pitchAccuracyColor, white } from "../theme/palette";
