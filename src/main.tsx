@@ -9,7 +9,7 @@ import type { DetectFrame } from "./bendometer/detect-frame";
 import { BrowserAppAddress } from "./platform/app-address";
 import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { FetchAssetBundle } from "./platform/asset-bundle";
-import { WebAudioPlayerFactory } from "./platform/audio-player";
+import { WebAudioPlayerFactory } from "./platform/web-audio-factory";
 import { createDetectWorker } from "./platform/background-worker";
 import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";

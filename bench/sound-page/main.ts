@@ -3,7 +3,7 @@
 import { HarmonicaAudio } from "../../src/audio/note-audio";
 import { HarmonicaSamples } from "../../src/audio/harmonica-samples";
 import { FetchAssetBundle } from "../../src/platform/asset-bundle";
-import { WebAudioPlayerFactory } from "../../src/platform/audio-player";
+import { WebAudioPlayerFactory } from "../../src/platform/web-audio-factory";
 import { MemoryTempFiles } from "../../src/platform/temp-files";
 import { Pitch } from "../../src/music/theory";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pitch } from "../music/theory";
 import { FakeAssetBundle } from "../platform/asset-bundle";
-import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player";
+import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player-fakes";
 import { FakeTempFiles } from "../platform/temp-files";
 import { HarmonicaAudio, type NoteRenderer } from "./note-audio";
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AudioPlayer } from "./audio-player";
+import { WaveFormatError, wavePcm } from "./wave-file";
 import {
-  WaveFormatError,
   WebAudioPlayerFactory,
   wakeGraceMs,
   wakeLimitMs,
-  wavePcm,
-  type AudioPlayer,
   type UserActivationState,
-} from "./audio-player";
+} from "./web-audio-factory";
 import { FakeTempFiles } from "./temp-files";
 
 function wav(samples: number[], offset = 0): Uint8Array {

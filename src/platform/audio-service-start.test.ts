@@ -2,7 +2,7 @@
 // device listing starts it without blocking the page), and never waits for it for long.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebAudioPlayerFactory } from "./audio-player";
+import { WebAudioPlayerFactory } from "./web-audio-factory";
 import { MemoryTempFiles } from "./temp-files";
 
 /** A mono 16-bit WAV of `count` silent samples. */

@@ -10,26 +10,27 @@ import {
   scaleDefinitions,
   type HarpCell,
 } from "../music/theory";
+import { BendTraceModel } from "./bend-trace";
+import { chooseHole, holeNotes } from "./bend-trace-holes";
 import {
-  BendTraceModel,
-  TraceRing,
   centsToY,
-  chooseHole,
-  forEachTracePoint,
   guideLines,
-  heardSamples,
-  holeNotes,
   minimumSpanCents,
   nearestLine,
   offChartLine,
-  pitchCents,
   rangeMarginCents,
   spreadLabels,
-  traceCrossings,
-  traceDescription,
-  traceJoinMs,
   traceRange,
-} from "./bend-trace";
+} from "./bend-trace-lines";
+import {
+  TraceRing,
+  forEachTracePoint,
+  heardSamples,
+  pitchCents,
+  traceCrossings,
+  traceJoinMs,
+} from "./bend-trace-samples";
+import { traceDescription } from "./bend-trace-texts";
 
 const tuningIndex = (id: string) => harpTunings.findIndex((tuning) => tuning.id === id);
 

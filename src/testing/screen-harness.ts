@@ -12,7 +12,7 @@ import type { InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch } from "../music/theory";
 import { FakeAppAddress } from "../platform/app-address";
 import { FakeAppLifecycle } from "../platform/app-lifecycle";
-import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player";
+import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-player-fakes";
 import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";

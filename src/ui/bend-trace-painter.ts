@@ -15,95 +15,45 @@ import {
   type Timers,
 } from "../platform/timers";
 import type { HarpCell, Pitch } from "../music/theory";
+import { BendTraceModel } from "../screen/bend-trace";
+import { holeNotes, type HoleNotes } from "../screen/bend-trace-holes";
 import {
-  BendTraceModel,
   centsToY,
-  forEachTracePoint,
   guideLines,
-  heardSamples,
-  holeCaption,
-  holeNotes,
   nearestLine,
   offChartLine,
-  pitchCents,
-  spreadLabels,
-  traceCrossings,
-  traceDescription,
   traceRange,
-  traceWindowMs,
-  type CentsRange,
   type GuideLine,
-  type HoleNotes,
-} from "../screen/bend-trace";
-import { _harpNoteLabel } from "../screen/chart-layout";
-import { hitBandCents } from "../coach/hold-rule";
-import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+} from "../screen/bend-trace-lines";
 import {
-  ink,
-  navy,
-  offScaleGrey,
-  pitchAccuracyColor,
-  roleColor,
-  steel,
-  white,
-} from "../theme/palette";
-
-/** Sizes at 100 % text, CSS px; all grow with the text scale. */
-const labelFontSize = 12;
-const labelPadX = 5;
-const chipHeight = 17;
-const chipGap = 2;
-const gutterGap = 4;
-const plotPadY = 4;
-const plotPadRight = 7;
-const lineWidth = 2;
-const nearestLineWidth = 4;
-/** The coach's target line, px at 100 % text. */
-const targetLineWidth = 2.5;
-/** The band of the target's hit limit: the in-tune green, faint under the lines. */
-const targetBand = "rgba(35, 122, 66, 0.16)";
-const traceWidth = 2.5;
-const dotRadius = 4.5;
-const dash = [5, 3];
-const radius = 3;
+  forEachTracePoint,
+  heardSamples,
+  pitchCents,
+  traceCrossings,
+  traceWindowMs,
+} from "../screen/bend-trace-samples";
+import { holeCaption, traceDescription } from "../screen/bend-trace-texts";
+import { _harpNoteLabel } from "../screen/chart-layout";
+import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { navy, pitchAccuracyColor, white } from "../theme/palette";
+import {
+  chipHeight,
+  chipWidth,
+  dotRadius,
+  gutterGap,
+  paintCard,
+  plotArea,
+  traceWidth,
+  type CardLook,
+  type Lines,
+  type TraceLayout,
+} from "./bend-trace-card";
+import { ChipSprites, forgetFont, labelFont, setFont } from "./bend-trace-chips";
 
 /** Paint at least this often while there is something that moves, ms. */
 const tickMs = 100;
 /** The screen-reader text and the data attributes change at most this often, ms. */
 const textsMs = 500;
-
-export interface TraceLayout {
-  /** CSS px. */
-  readonly width: number;
-  readonly height: number;
-  readonly pixelRatio: number;
-  /** The text scale, 1 to 3. */
-  readonly scale: number;
-  readonly language: InterfaceLanguage;
-  /** Bumped when a font has loaded, so that labels are measured again. */
-  readonly fonts: number;
-}
-
-interface Lines {
-  readonly lines: readonly GuideLine[];
-  /** The widest label, CSS px at scale 1. */
-  readonly labelWidth: number;
-  /** The axis they span; null without lines (it then follows the reading). */
-  readonly range: CentsRange | null;
-}
-
-/** What the card shows; it is painted again when any of it changes. */
-interface CardLook {
-  readonly layout: TraceLayout;
-  readonly lines: Lines;
-  readonly low: number;
-  readonly high: number;
-  /** The emphasised line, −1 for none. */
-  readonly nearest: number;
-  /** The coach's target line, drawn over a band of its hit limit; −1 for none. */
-  readonly target: number;
-}
 
 export class TracePainter {
   readonly model = new BendTraceModel();
@@ -411,216 +361,4 @@ export class TracePainter {
     canvas.dataset.samples = data.samples;
     canvas.dataset.crossed = data.crossed;
   }
-}
-
-/** Where the trace runs: right of the labels, inside the card's padding; CSS px. */
-function plotArea(layout: TraceLayout, lines: Lines) {
-  const s = layout.scale;
-  const left = lines.lines.length === 0 ? 0 : 2 * gutterGap * s + chipWidth(lines, s);
-  const right = layout.width - plotPadRight * s;
-  const top = plotPadY * s;
-  return { left, right, width: right - left, top, height: layout.height - 2 * top };
-}
-
-function chipWidth(lines: Lines, scale: number): number {
-  return (lines.labelWidth + 2 * labelPadX) * scale;
-}
-
-/**
- * The card: a white ground, the guide lines, and their labels in a gutter on the left, each in
- * its role's colour; returns where the labels went (centre y, CSS px).
- */
-function paintCard(
-  context: CanvasRenderingContext2D,
-  card: CardLook,
-  range: CentsRange,
-  chips: ChipSprites,
-): readonly number[] {
-  const { layout, lines: shown, nearest, target } = card;
-  const { width, height, scale: s, pixelRatio } = layout;
-  const lines = shown.lines;
-  const plot = plotArea(layout, shown);
-  const yOf = (cents: number) => centsToY(cents, range, plot.top, plot.height);
-  context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  roundedRect(context, 0.5, 0.5, width - 1, height - 1, radius);
-  context.fillStyle = white;
-  context.fill();
-  context.strokeStyle = offScaleGrey;
-  context.lineWidth = 1;
-  context.stroke();
-
-  // The coach's band: the deviations that count towards a hit.
-  const targetLine = lines[target];
-  if (targetLine !== undefined) {
-    const top = yOf(targetLine.midi * 100 + hitBandCents);
-    context.fillStyle = targetBand;
-    context.fillRect(
-      plot.left,
-      top,
-      width - 1 - plot.left,
-      yOf(targetLine.midi * 100 - hitBandCents) - top,
-    );
-  }
-
-  // Guide lines, the nearest one thicker; on whole device pixels, so thin ones stay sharp.
-  lines.forEach((line, i) => {
-    const y = Math.round(yOf(line.midi * 100) * pixelRatio) / pixelRatio;
-    context.beginPath();
-    context.moveTo(plot.left, y);
-    context.lineTo(width - 1, y);
-    context.strokeStyle = line.role === null ? steel : roleColor(line.role);
-    context.lineWidth = (i === nearest ? nearestLineWidth : lineWidth) * s;
-    context.setLineDash(line.altered ? dash.map((d) => d * s) : []);
-    context.stroke();
-  });
-  context.setLineDash([]);
-  if (targetLine !== undefined) {
-    // The target over the other lines, in ink, so it stands out whatever its role colour.
-    const y = Math.round(yOf(targetLine.midi * 100) * pixelRatio) / pixelRatio;
-    context.beginPath();
-    context.moveTo(plot.left, y);
-    context.lineTo(width - 1, y);
-    context.strokeStyle = ink;
-    context.lineWidth = targetLineWidth * s;
-    context.stroke();
-  }
-
-  // Labels as the chart's cells, in the role's colour (the heard one is drawn over it).
-  const chip = { width: chipWidth(shown, s), height: chipHeight * s };
-  const wanted = lines.map((line) => yOf(line.midi * 100)).reverse();
-  const bottom = plot.top + plot.height;
-  const placed = spreadLabels(wanted, chip.height + chipGap * s, plot.top, bottom).reverse();
-  lines.forEach((line, i) => {
-    const fill = line.role === null ? offScaleGrey : roleColor(line.role);
-    chips.draw(context, line.label, fill, ink, gutterGap * s, placed[i]! - chip.height / 2);
-  });
-
-  if (lines.length === 0) {
-    setFont(context, `500 ${13 * s}px Roboto, sans-serif`);
-    context.fillStyle = steel;
-    context.textAlign = "center";
-    context.textBaseline = "middle";
-    context.fillText(tracePrompt(layout.language), width / 2, height / 2);
-  }
-  return placed;
-}
-
-/**
- * Labels on chips, each drawn once into a sprite at the screen's resolution and copied from
- * there: drawing text on a canvas of the page first brings the page's styles up to date, which
- * after a redraw of the panel costs milliseconds.
- */
-class ChipSprites {
-  private readonly _sprites = new Map<string, OffscreenCanvas | null>();
-  private _size = { width: 0, height: 0 };
-  private _scale = 1;
-  private _ratio = 1;
-
-  /** Chips `width` × `height` CSS px at text scale `scale`; a new size forgets the sprites. */
-  setSize(width: number, height: number, scale: number, ratio: number): void {
-    const size = this._size;
-    if (
-      size.width === width &&
-      size.height === height &&
-      this._scale === scale &&
-      this._ratio === ratio
-    )
-      return;
-    this._size = { width, height };
-    this._scale = scale;
-    this._ratio = ratio;
-    this._sprites.clear();
-  }
-
-  clear(): void {
-    this._sprites.clear();
-  }
-
-  draw(context: Context2D, label: string, fill: string, color: string, x: number, y: number): void {
-    const { width, height } = this._size;
-    const sprite = this._sprite(label, fill, color);
-    if (sprite === null) paintChip(context, label, fill, color, x, y, this._size, this._scale);
-    else context.drawImage(sprite, x, y, width, height);
-  }
-
-  private _sprite(label: string, fill: string, color: string): OffscreenCanvas | null {
-    const key = `${label}\u0000${fill}\u0000${color}`;
-    const known = this._sprites.get(key);
-    if (known !== undefined) return known;
-    let sprite: OffscreenCanvas | null = null;
-    if (typeof OffscreenCanvas !== "undefined") {
-      const ratio = this._ratio;
-      sprite = new OffscreenCanvas(
-        Math.max(1, Math.round(this._size.width * ratio)),
-        Math.max(1, Math.round(this._size.height * ratio)),
-      );
-      const context = sprite.getContext("2d");
-      if (context === null) sprite = null;
-      else {
-        context.scale(ratio, ratio);
-        paintChip(context, label, fill, color, 0, 0, this._size, this._scale);
-      }
-    }
-    this._sprites.set(key, sprite);
-    return sprite;
-  }
-}
-
-/** A label on a rounded chip `chip` big, its top left at x, y; CSS px. */
-function paintChip(
-  context: Context2D,
-  label: string,
-  fill: string,
-  color: string,
-  x: number,
-  y: number,
-  chip: { width: number; height: number },
-  scale: number,
-): void {
-  context.beginPath();
-  context.roundRect(x, y, chip.width, chip.height, radius);
-  context.fillStyle = fill;
-  context.fill();
-  setFont(context, labelFont(scale));
-  context.textAlign = "center";
-  context.textBaseline = "middle";
-  context.fillStyle = color;
-  context.fillText(label, x + chip.width / 2, y + chip.height / 2 + 0.5 * scale);
-}
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** The font last set on each context: setting one parses it anew, which costs milliseconds. */
-const fonts = new WeakMap<Context2D, string>();
-
-function setFont(context: Context2D, font: string): void {
-  if (fonts.get(context) === font) return;
-  context.font = font;
-  fonts.set(context, font);
-}
-
-/** A resized canvas starts from the default state, its font too. */
-function forgetFont(context: Context2D | null): void {
-  if (context !== null) fonts.delete(context);
-}
-
-function labelFont(scale: number): string {
-  return `700 ${labelFontSize * scale}px Roboto, sans-serif`;
-}
-
-function tracePrompt(language: InterfaceLanguage): string {
-  return tr("Сыграйте ноту", language, "Play a note");
-}
-
-function roundedRect(
-  context: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-): void {
-  context.beginPath();
-  context.roundRect(x, y, w, h, r);
 }

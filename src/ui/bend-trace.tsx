@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { devicePixelRatio, subscribeDevicePixelRatio } from "../platform/device-pixels";
-import { traceTitle } from "../screen/bend-trace";
+import { traceTitle } from "../screen/bend-trace-texts";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bend-trace.css";
 import { TracePainter } from "./bend-trace-painter";

@@ -1,0 +1,61 @@
+// The bend trace's texts: its title, the caption naming the hole, and the screen readers' account.
+import type { InterfaceLanguage } from "../l10n/app-strings";
+import { tr } from "../l10n/app-strings";
+import type { Pitch } from "../music/theory";
+import type { TraceReading } from "./bend-trace-samples";
+import { pitchCents } from "./bend-trace-samples";
+import type { GuideLine } from "./bend-trace-lines";
+import { _rowLabel } from "./chart-layout";
+
+export function traceTitle(language: InterfaceLanguage): string {
+  return tr("График бенда", language, "Bend trace");
+}
+
+export function holeCaption(hole: number | null, language: InterfaceLanguage): string {
+  if (hole === null) return traceTitle(language);
+  const number = hole + 1;
+  return tr(`Отверстие ${number}`, language, `Hole ${number}`);
+}
+
+export interface TraceDescriptionInput {
+  readonly hole: number | null;
+  /** The emphasised line, if any. */
+  readonly line: GuideLine | null;
+  /** The reading now, null without one. */
+  readonly reading: TraceReading | null;
+  readonly referencePlaying: boolean;
+  /** The note's name with its octave, e.g. "Bb4". */
+  readonly noteName: (pitch: Pitch) => string;
+  readonly language: InterfaceLanguage;
+}
+
+/**
+ * The canvas's text for screen readers: "Bend trace. Hole 3, Draw −1.0 tones: A4, −12 ct";
+ * without a reading "Bend trace. Hole 3: no sound".
+ */
+export function traceDescription({
+  hole,
+  line,
+  reading,
+  referencePlaying,
+  noteName,
+  language,
+}: TraceDescriptionInput): string {
+  const title = traceTitle(language);
+  if (reading === null) {
+    const state = referencePlaying
+      ? tr("Эталон звучит", language)
+      : tr("нет звука", language, "no sound");
+    return hole === null
+      ? `${title}: ${state}`
+      : `${title}. ${holeCaption(hole, language)}: ${state}`;
+  }
+  const target = line === null ? reading.nearest.midi : line.midi;
+  const cents = Math.round(pitchCents(reading.frequency, reading.a4Frequency) - target * 100);
+  const deviation = `${cents < 0 ? "\u2212" : "+"}${Math.abs(cents)} ${tr("ц", language, "ct")}`;
+  const note = `${noteName(reading.nearest.transpose(target - reading.nearest.midi))}, ${deviation}`;
+  if (hole === null || line === null || line.row === null) {
+    return `${title}. ${note}. ${tr("Ноты нет на схеме", language)}`;
+  }
+  return `${title}. ${holeCaption(hole, language)}, ${_rowLabel(line.row, language)}: ${note}`;
+}
