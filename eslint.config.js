@@ -69,24 +69,19 @@ const bans = {
     group: ["**/screen/*", "**/screen"],
     message: "The engines and rules below the screen never import its controller or models.",
   },
-  testing: {
-    group: ["**/testing/*", "**/testing"],
-    message: "src/testing/ is test support: only tests import it.",
-  },
   vitest: {
     group: ["vitest", "vitest/*", "@vitest/*"],
     message: "Vitest belongs in tests and src/testing/ only.",
   },
 };
 // What no pure module imports; those below the screen do not import the screen either.
-const pureBans = [bans.react, bans.platformCode, bans.engineCode, bans.testing, bans.vitest];
+const pureBans = [bans.react, bans.platformCode, bans.engineCode, bans.vitest];
 const restrict = (...patterns) => ({
   "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
 });
 
 // Who may import whom, on the resolved path of every import (type imports count too); each zone
-// says what its `target` files may not import. Tests are held to the folder rules of their own
-// folder below, bar test support and the fakes they are handed.
+// says what its `target` files may not import.
 const allowOnly = (folder, allowed, why) => ({
   target: `./src/${folder}`,
   from: "./src",
@@ -132,11 +127,6 @@ const folderZones = [
     except: ["./pitch-detection.ts", "./frame-rules.ts", "./in-tune.ts"],
     message: "The pure estimator imports nothing of the microphone input or the meter.",
   },
-  {
-    target: "./src/screen",
-    from: ["./src/ui", "./src/testing"],
-    message: "The screen's logic imports no view and no test support.",
-  },
 ];
 // The views are reached from their own folder and main.tsx only; tests outside src/ui/ run in Node.
 const viewZone = {
@@ -157,12 +147,21 @@ const viewZone = {
   from: "./src/ui",
   message: "Only the views and main.tsx import src/ui/; colours are in src/theme/.",
 };
-// Test support is for tests: the app never reaches it.
+// Test support is for tests: the app never reaches it (the screen's rule with the view zone).
 const testingZone = {
-  target: "./src/!(testing)/**/!(*.test).{ts,tsx}",
+  target: ["./src/!(testing)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"],
   from: "./src/testing",
   message: "src/testing/ is test support: only tests import it.",
 };
+// A test keeps to its folder's zone but may use test support and the stored settings; the
+// platform's tests drive the engines their adapters serve.
+const testZones = folderZones
+  .filter((zone) => zone.target !== "./src/platform")
+  .map((zone) =>
+    zone.from === "./src"
+      ? { ...zone, except: [...new Set([...zone.except, "./testing", "./settings.ts"])] }
+      : zone,
+  );
 const zonesRule = (zones) => ({
   "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }],
 });
@@ -218,7 +217,7 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: [...tests, "src/testing/**"],
-    rules: restrict(bans.testing, bans.vitest),
+    rules: restrict(bans.vitest),
   },
   {
     // Benchmarks and scripts run outside Vitest.
@@ -229,7 +228,7 @@ export default tseslint.config(
   {
     files: engines,
     ignores: [...tests, ...pureBelowScreen],
-    rules: restrict(bans.react, bans.screen, bans.testing, bans.vitest),
+    rules: restrict(bans.react, bans.screen, bans.vitest),
   },
   {
     files: ["src/screen/**/*.ts"],
@@ -261,9 +260,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests use the fakes and the engines they drive, and the harness; the view fence holds.
     files: tests,
-    rules: zonesRule([viewZone]),
+    rules: zonesRule([...testZones, viewZone]),
   },
   {
     // Tests run in Node: no view of src/ui/ outside its own folder.
