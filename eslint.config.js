@@ -38,6 +38,13 @@ const timerProperties = ["globalThis", "self"].flatMap((object) =>
   timerNames.map((property) => ({ object, property, message: timerMessage })),
 );
 
+// The clock: `Timers.now()` (src/platform/timers.ts) is the one reading of the time.
+const clockMessage = "The time is read in src/platform/ only; use an injected `Timers`' now().";
+const clockProperties = [
+  { object: "performance", property: "now", message: clockMessage },
+  { object: "Date", property: "now", message: clockMessage },
+];
+
 // Import patterns, combined per folder below (a file gets one list: the last block that matches).
 const bans = {
   react: {
@@ -58,17 +65,9 @@ const bans = {
     allowTypeImports: true,
     message: "Pure module: the engines' types only (the estimator and in-tune limit are pure).",
   },
-  ui: {
-    group: ["**/ui/*", "**/ui"],
-    message: "Only the views and main.tsx import src/ui/; colours are in src/theme/.",
-  },
   screen: {
     group: ["**/screen/*", "**/screen"],
     message: "The engines and rules below the screen never import its controller or models.",
-  },
-  testing: {
-    group: ["**/testing/*", "**/testing"],
-    message: "src/testing/ is test support: only tests import it.",
   },
   vitest: {
     group: ["vitest", "vitest/*", "@vitest/*"],
@@ -76,16 +75,95 @@ const bans = {
   },
 };
 // What no pure module imports; those below the screen do not import the screen either.
-const pureBans = [
-  bans.react,
-  bans.platformCode,
-  bans.engineCode,
-  bans.ui,
-  bans.testing,
-  bans.vitest,
-];
+const pureBans = [bans.react, bans.platformCode, bans.engineCode, bans.vitest];
 const restrict = (...patterns) => ({
   "@typescript-eslint/no-restricted-imports": ["error", { patterns }],
+});
+
+// Who may import whom, on the resolved path of every import (type imports count too); each zone
+// says what its `target` files may not import.
+const allowOnly = (folder, allowed, why) => ({
+  target: `./src/${folder}`,
+  from: "./src",
+  except: [`./${folder}`, ...allowed.map((path) => `./${path}`)],
+  message: why,
+});
+const folderZones = [
+  allowOnly("music", [], "src/music/ imports nothing else of the app."),
+  allowOnly("audio", ["music", "platform"], "src/audio/ is built on music/ and platform/ only."),
+  allowOnly(
+    "bendometer",
+    ["music", "platform", "event-stream.ts"],
+    "src/bendometer/ is built on music/, platform/ and event-stream.ts only.",
+  ),
+  allowOnly(
+    "coach",
+    ["music", "l10n", "bendometer", "platform"],
+    "The coach's rules use music/, l10n/, bendometer/ and the platform's types only.",
+  ),
+  allowOnly(
+    "l10n",
+    ["settings.ts", "app-links.ts"],
+    "src/l10n/ imports settings.ts and app-links.ts only.",
+  ),
+  allowOnly(
+    "theme",
+    ["music", "bendometer/in-tune.ts"],
+    "src/theme/ imports music/ and bendometer/in-tune.ts only.",
+  ),
+  allowOnly(
+    "platform",
+    ["event-stream.ts", "lazy-module.ts"],
+    "src/platform/ imports event-stream.ts and lazy-module.ts only.",
+  ),
+  {
+    // The estimator runs in the worker and in Node: it and what it uses stay off the input.
+    target: [
+      "./src/bendometer/pitch-detection.ts",
+      "./src/bendometer/frame-rules.ts",
+      "./src/bendometer/in-tune.ts",
+    ],
+    from: "./src/bendometer",
+    except: ["./pitch-detection.ts", "./frame-rules.ts", "./in-tune.ts"],
+    message: "The pure estimator imports nothing of the microphone input or the meter.",
+  },
+];
+// The views are reached from their own folder and main.tsx only; tests outside src/ui/ run in Node.
+const viewZone = {
+  target: [
+    ...[
+      "audio",
+      "bendometer",
+      "coach",
+      "l10n",
+      "music",
+      "platform",
+      "screen",
+      "testing",
+      "theme",
+    ].map((folder) => `./src/${folder}`),
+    "./src/*.ts",
+  ],
+  from: "./src/ui",
+  message: "Only the views and main.tsx import src/ui/; colours are in src/theme/.",
+};
+// Test support is for tests: the app never reaches it (the screen's rule with the view zone).
+const testingZone = {
+  target: ["./src/!(testing)/**/!(*.test).{ts,tsx}", "./src/!(*.test).{ts,tsx}"],
+  from: "./src/testing",
+  message: "src/testing/ is test support: only tests import it.",
+};
+// A test keeps to its folder's zone but may use test support and the stored settings; the
+// platform's tests drive the engines their adapters serve.
+const testZones = folderZones
+  .filter((zone) => zone.target !== "./src/platform")
+  .map((zone) =>
+    zone.from === "./src"
+      ? { ...zone, except: [...new Set([...zone.except, "./testing", "./settings.ts"])] }
+      : zone,
+  );
+const zonesRule = (zones) => ({
+  "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }],
 });
 
 const tests = ["src/**/*.test.ts"];
@@ -127,7 +205,7 @@ export default tseslint.config(
     ignores: ["src/platform/**", ...tests],
     rules: {
       "no-restricted-globals": ["error", ...timerGlobals, ...platformOnlyGlobals],
-      "no-restricted-properties": ["error", ...timerProperties],
+      "no-restricted-properties": ["error", ...timerProperties, ...clockProperties],
     },
   },
   {
@@ -139,7 +217,7 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: [...tests, "src/testing/**"],
-    rules: restrict(bans.testing, bans.vitest),
+    rules: restrict(bans.vitest),
   },
   {
     // Benchmarks and scripts run outside Vitest.
@@ -150,7 +228,7 @@ export default tseslint.config(
   {
     files: engines,
     ignores: [...tests, ...pureBelowScreen],
-    rules: restrict(bans.react, bans.ui, bans.screen, bans.testing, bans.vitest),
+    rules: restrict(bans.react, bans.screen, bans.vitest),
   },
   {
     files: ["src/screen/**/*.ts"],
@@ -165,7 +243,7 @@ export default tseslint.config(
   {
     // Test support drives the controller and the engines in Node, never a view.
     files: ["src/testing/**/*.ts"],
-    rules: restrict(bans.react, bans.ui),
+    rules: restrict(bans.react),
   },
   {
     // No module reaches itself again through the imports it runs (type imports do not count).
@@ -176,12 +254,19 @@ export default tseslint.config(
       "import-x/extensions": [".ts", ".tsx"],
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
     },
-    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
+    rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      ...zonesRule([...folderZones, viewZone, testingZone]),
+    },
+  },
+  {
+    files: tests,
+    rules: zonesRule([...testZones, viewZone]),
   },
   {
     // Tests run in Node: no view of src/ui/ outside its own folder.
     files: tests,
     ignores: ["src/ui/**"],
-    rules: restrict(bans.react, bans.ui),
+    rules: restrict(bans.react),
   },
 );

@@ -1,6 +1,7 @@
 // The user's choices as one immutable record, its JSON form and its persistence.
 
 import { isLosslessNumber, parse as parseLosslessJson } from "lossless-json";
+import { highestDetectableFrequency, lowestDetectableFrequency } from "./bendometer/frame-rules";
 import { IntegerRangeError } from "./music/errors";
 import { KeySelection } from "./music/key-selection";
 import { HarpRegister, harpRegisters, harpTunings, scaleDefinitions } from "./music/theory";
@@ -44,9 +45,6 @@ export interface SettingsJson {
   tempo: number;
 }
 
-/** Frequencies the bendometer accepts, Hz. */
-export const minA4Frequency = 45;
-export const maxA4Frequency = 4000;
 /** Scale playback speeds, notes per minute. */
 export const minTempo = 40;
 export const maxTempo = 200;
@@ -96,8 +94,8 @@ export class AppSettings {
     checkReal(fields.volume, 0, 1, "volume");
     checkReal(
       fields.bendometerA4Frequency,
-      minA4Frequency,
-      maxA4Frequency,
+      lowestDetectableFrequency,
+      highestDetectableFrequency,
       "bendometerA4Frequency",
     );
     checkInteger(fields.tempo, minTempo, maxTempo, "tempo");
@@ -213,8 +211,11 @@ export class AppSettings {
       onlyScale: readBoolean(read("onlyScale")) ?? d.onlyScale,
       volume: readReal(read("volume"), 0, 1) ?? d.volume,
       bendometerA4Frequency:
-        readReal(read("bendometerA4Frequency"), minA4Frequency, maxA4Frequency) ??
-        d.bendometerA4Frequency,
+        readReal(
+          read("bendometerA4Frequency"),
+          lowestDetectableFrequency,
+          highestDetectableFrequency,
+        ) ?? d.bendometerA4Frequency,
       tempo: readInteger(read("tempo"), minTempo, maxTempo) ?? d.tempo,
     });
   }

@@ -242,7 +242,7 @@ export class Bendometer {
     }
   }
 
-  /** `value` in Hz; ignored outside 45..4000 Hz or when unchanged. */
+  /** `value` in Hz; ignored outside the detectable range (`frame-rules.ts`) or when unchanged. */
   setA4Frequency(value: number): void {
     if (!isDetectableFrequency(value) || value === this.a4Frequency) return;
     this.a4Frequency = value;

@@ -7,9 +7,9 @@ export const referenceSampleRate = 24000;
 export const referenceFrameLength = 2048;
 /** Below this rate, Hz, nothing is detected. */
 export const minimumSampleRate = 8000;
-/** Lowest accepted frequency, Hz (inclusive). */
+/** Lowest accepted frequency, Hz (inclusive): of a reading, and of the reference A4. */
 export const lowestDetectableFrequency = 45;
-/** Highest accepted frequency, Hz (inclusive). */
+/** Highest accepted frequency, Hz (inclusive): of a reading, and of the reference A4. */
 export const highestDetectableFrequency = 4000;
 
 /** Samples per analysis frame at `sampleRate` Hz: ceil(sampleRate * 2048 / 24000). */
@@ -17,7 +17,7 @@ export function frameLengthFor(sampleRate: number): number {
   return Math.ceil((sampleRate * referenceFrameLength) / referenceSampleRate);
 }
 
-/** True for a finite value in 45..4000 Hz. */
+/** True for a finite value in the detectable range, inclusive. */
 export function isDetectableFrequency(value: number): boolean {
   return (
     typeof value === "number" &&

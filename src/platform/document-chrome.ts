@@ -75,28 +75,3 @@ export class BrowserDocumentChrome implements DocumentChrome {
     });
   }
 }
-
-/** Test fake: records what the app set. */
-export class FakeDocumentChrome implements DocumentChrome {
-  language = "";
-  title = "";
-  themeColor: string | null = null;
-  startupSplashRemoved = false;
-  private readonly _holds = new ThemeColorHolds(null, (color) => (this.themeColor = color));
-
-  setLanguage(code: string): void {
-    this.language = code;
-  }
-
-  setTitle(title: string): void {
-    this.title = title;
-  }
-
-  holdThemeColor(color: string): () => void {
-    return this._holds.hold(color);
-  }
-
-  removeStartupSplash(): void {
-    this.startupSplashRemoved = true;
-  }
-}

@@ -1,7 +1,11 @@
 // The A4 editor's field: the text shown, the value it stands for, and the check made when the user
 // saves. Immutable: every edit or attempt gives a new form.
 
-import { isDetectableFrequency } from "../bendometer/frame-rules";
+import {
+  highestDetectableFrequency as highest,
+  isDetectableFrequency,
+  lowestDetectableFrequency as lowest,
+} from "../bendometer/frame-rules";
 import { isRussian, tr, type InterfaceLanguage } from "../l10n/app-strings";
 
 /** `value` Hz with two decimals; a decimal comma in the Russian interface. */
@@ -20,7 +24,11 @@ export function parseFrequencyText(text: string): number | null {
 
 /** Shown under the field after an attempt to save a value the meter cannot use. */
 export function a4RangeMessage(language: InterfaceLanguage): string {
-  return tr("Введите частоту от 45 до 4000 Гц", language, "Enter a frequency from 45 to 4000 Hz");
+  return tr(
+    `Введите частоту от ${lowest} до ${highest} Гц`,
+    language,
+    `Enter a frequency from ${lowest} to ${highest} Hz`,
+  );
 }
 
 export class A4EditorForm {

@@ -589,7 +589,7 @@ describe("scale playback", () => {
     "plays C major from 60 %s, 667 ms apart at tempo 90, then returns to idle",
     async (_what, direction, expected) => {
       const h = await loadedHarness();
-      const begin = Date.now();
+      const begin = h.now();
       h.state._toggleScalePlayback(direction);
       expect(h.state._playbackDirection).toBe(direction);
       await h.advance(7 * 667 + 666);
@@ -612,7 +612,7 @@ describe("scale playback", () => {
     [200, 300],
   ])("at tempo %i plays one note every %i ms", async (tempo, beat) => {
     const h = await loadedHarness({ stored: settingsWith({ tempo }) });
-    const begin = Date.now();
+    const begin = h.now();
     h.state._toggleScalePlayback(ascending);
     await h.advance(8 * beat);
     expect(h.starts.map((start) => start.at - begin)).toEqual(midis(0, 7).map((i) => i * beat));
@@ -633,7 +633,7 @@ describe("scale playback", () => {
 
   it("restarts from the other direction's first note when it is pressed", async () => {
     const h = await loadedHarness();
-    const begin = Date.now();
+    const begin = h.now();
     h.state._toggleScalePlayback(ascending);
     await h.advance(700);
     h.state._toggleScalePlayback(descending);

@@ -20,7 +20,7 @@ import { FakeLocaleList } from "../platform/locale-list";
 import { FakeAppUpdates } from "../platform/service-worker";
 import { FakeLinkSharing } from "../platform/share-link";
 import { FakeTempFiles } from "../platform/temp-files";
-import { PlatformTimers, timeoutDelay } from "../platform/timers";
+import { PlatformTimers, timeoutDelay, type Timers } from "../platform/timers";
 import { FakeUrlOpener } from "../platform/url-opener";
 import { FakeVersionInfo, type PackageInfo } from "../platform/version-info";
 import { FakeModuleProbe } from "../platform/module-probe";
@@ -128,6 +128,8 @@ export class ScreenHarness {
   private _audio: HarmonicaAudio | undefined;
   private _meter: Bendometer | undefined;
 
+  private readonly _clock: Timers = new PlatformTimers();
+
   constructor(options: ScreenHarnessOptions = {}) {
     this.preferences = options.preferences ?? new MemoryPreferences();
     if (options.stored !== undefined) {
@@ -193,8 +195,13 @@ export class ScreenHarness {
       await resume();
       const match = sourcePattern.exec(player.source ?? "");
       if (match === null) return;
-      this.starts.push({ midi: Number(match[1]), sustain: match[2] === "true", at: Date.now() });
+      this.starts.push({ midi: Number(match[1]), sustain: match[2] === "true", at: this.now() });
     };
+  }
+
+  /** The fake clock's time, ms: the time base of `starts`. */
+  now(): number {
+    return this._clock.now();
   }
 
   /** The note player the controller made. */

@@ -11,15 +11,10 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useState, useSyncExternalStore, type FormEvent } from "react";
 import { tr, type InterfaceLanguage } from "../l10n/app-strings";
-import { a4RangeMessage, formatFrequency, type A4EditorForm } from "../screen/a4-editor";
+import { a4RangeMessage, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
 import { signalRed } from "../theme/palette";
-
-/** `value` Hz with exactly two decimals; a decimal comma in the Russian interface. */
-export function _formatFrequency(language: InterfaceLanguage, value: number): string {
-  return formatFrequency(value, language);
-}
 
 /** The A4 editor for the controller's open editor (`_showBendometerA4Editor`). */
 export function showBendometerA4Editor(state: _VornikaScreenState, language: InterfaceLanguage) {
