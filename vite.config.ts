@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 import { lazyModuleAddresses } from "./scripts/lazy-module-addresses.ts";
+import { attemptParameter } from "./src/lazy-module.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -100,7 +101,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // A lazy chunk imported again after a failure carries ?attempt=n (src/lazy-module.ts):
         // the same file as far as the cache goes.
-        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^attempt$/],
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${attemptParameter}$`)],
         inlineWorkboxRuntime: true,
       },
     }),
