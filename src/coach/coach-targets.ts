@@ -1,6 +1,6 @@
 // The coach's targets: the bent notes of a chart in practice order, and how a target is named.
 
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Technique, type HarpCell, type HarpDiagram } from "../music/theory";
 
 /** Identifies a target: a cell of the chart of one harp key and tuning. */
@@ -40,37 +40,27 @@ export function nextTarget(
   return targets[(at + 1) % targets.length];
 }
 
-const bendDepths: Readonly<Record<number, readonly [string, string]>> = {
-  1: ["бенд на полтона", "half-step bend"],
-  2: ["бенд на тон", "whole-step bend"],
-  3: ["бенд на полтора тона", "step-and-a-half bend"],
-};
-
 /** How a cell is played: "3 вдох, бенд на тон" / "3 draw, whole-step bend". Holes count from 1. */
 export function techniqueText(cell: HarpCell, language: InterfaceLanguage): string {
   const hole = cell.hole + 1;
-  const depth = bendDepths[cell.row.depth];
+  const texts = messagesFor(language).coach;
   switch (cell.row.technique) {
     case Technique.blow:
-      return tr(`${hole} выдох`, language, `${hole} blow`);
+      return texts.blow(hole);
     case Technique.draw:
-      return tr(`${hole} вдох`, language, `${hole} draw`);
+      return texts.draw(hole);
     case Technique.blowBend:
-      return depth
-        ? tr(`${hole} выдох, ${depth[0]}`, language, `${hole} blow, ${depth[1]}`)
-        : tr(`${hole} выдох, бенд`, language, `${hole} blow bend`);
+      return texts.blowBend(hole, cell.row.depth);
     case Technique.drawBend:
-      return depth
-        ? tr(`${hole} вдох, ${depth[0]}`, language, `${hole} draw, ${depth[1]}`)
-        : tr(`${hole} вдох, бенд`, language, `${hole} draw bend`);
+      return texts.drawBend(hole, cell.row.depth);
     case Technique.overblow:
-      return tr(`${hole} оверблоу`, language, `${hole} overblow`);
+      return texts.overblow(hole);
     case Technique.overdraw:
-      return tr(`${hole} овердроу`, language, `${hole} overdraw`);
+      return texts.overdraw(hole);
     case Technique.sliderBlow:
-      return tr(`${hole} выдох со слайдером`, language, `${hole} blow with slider`);
+      return texts.sliderBlow(hole);
     case Technique.sliderDraw:
-      return tr(`${hole} вдох со слайдером`, language, `${hole} draw with slider`);
+      return texts.sliderDraw(hole);
   }
 }
 

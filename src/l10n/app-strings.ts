@@ -1,152 +1,137 @@
-// Interface texts: Russian is the source language; English comes from one fixed table or from an
-// English text given at the place of use. The language is passed in; nothing here holds state.
+// Interface texts: one typed table per language (`ru.ts`, `en.ts`), reached through `messagesFor`.
+// `tr` turns a Russian wording into the interface language: for the names that the music model
+// and the meter hand over in Russian, and for callers that still key texts by their wording. The
+// language is passed in; nothing here holds state.
 
-import { partnerSiteLabel } from "../app-links";
 import { AppLanguage } from "../settings";
+import { en } from "./en";
+import type { Messages } from "./messages";
+import { ru } from "./ru";
 
 /** The language code of the interface locale in effect. */
 export type InterfaceLanguage = "ru" | "en";
 
-/** Russian source text → English, in stored order. */
-const entries: readonly (readonly [string, string])[] = [
-  ["Гарм.", "Harp"],
-  ["Строй", "Tuning"],
-  ["Позиция", "Position"],
-  ["Тоника", "Tonic"],
-  ["Лад", "Scale"],
-  ["Слайдер", "Slider"],
-  ["Остановить лад", "Stop scale"],
-  ["Проиграть лад сверху вниз", "Play scale descending"],
-  ["Проиграть лад снизу вверх", "Play scale ascending"],
-  ["Настройки", "Settings"],
-  ["Регистр", "Register"],
-  ["Бенды", "Bends"],
-  ["Овербенды", "Overbends"],
-  ["Ступени", "Degrees"],
-  ["Только ноты лада", "Scale notes only"],
-  ["Просим ", "Please "],
-  ["поддержать", "support"],
-  [` разработчика и сайт ${partnerSiteLabel}.`, ` the developer and ${partnerSiteLabel}.`],
-  ["Слайдер нажат", "Slider pressed"],
-  ["Слайдер отпущен", "Slider released"],
-  ["Бендометр", "Bendometer"],
-  ["Включить звук", "Unmute"],
-  ["Выключить звук", "Mute"],
-  [
-    "Настройки недоступны. Изменения будут действовать в этом сеансе.",
-    "Settings are unavailable. Changes will apply for this session.",
-  ],
-  [
-    "Не удалось сохранить настройки. Текущий выбор продолжит работать.",
-    "Could not save settings. Your current selection will remain active.",
-  ],
-  ["Не удалось сохранить прогресс тренера.", "Could not save the coach's progress."],
-  [
-    "Прогресс сохранён новой версией приложения и здесь только для чтения.",
-    "Progress was saved by a newer version of the app and is read-only here.",
-  ],
-  [
-    "Не удалось воспроизвести звук. Проверьте устройство вывода звука и попробуйте ещё раз.",
-    "Could not play audio. Check your audio output device and try again.",
-  ],
-  [`Не удалось открыть ${partnerSiteLabel}.`, `Could not open ${partnerSiteLabel}.`],
-  ["Не удалось открыть страницу поддержки.", "Could not open the support page."],
-  [
-    "Звук сейчас недоступен: возможно, его занимает звонок или другое приложение. Коснитесь ноты ещё раз, когда он освободится.",
-    "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
-  ],
-  ["Тоника · T", "Tonic · T"],
-  ["Субдоминанта · S", "Subdominant · S"],
-  ["Доминанта · D", "Dominant · D"],
-  ["Нота лада", "Scale tone"],
-  ["Ионийский · мажор", "Ionian · major"],
-  ["Эолийский · натуральный минор", "Aeolian · natural minor"],
-  ["Минорный блюз", "Minor blues"],
-  ["Дорийский", "Dorian"],
-  ["Фригийский", "Phrygian"],
-  ["Лидийский", "Lydian"],
-  ["Миксолидийский", "Mixolydian"],
-  ["Локрийский", "Locrian"],
-  ["Хроматический", "Chromatic"],
-  ["Гармонический минор", "Harmonic minor"],
-  ["Мелодический минор · джазовый", "Melodic minor · jazz"],
-  ["Мажорная пентатоника", "Major pentatonic"],
-  ["Минорная пентатоника", "Minor pentatonic"],
-  ["Мажорный блюз", "Major blues"],
-  ["Гармонический мажор", "Harmonic major"],
-  ["Цыганский · минор ♯4", "Gypsy · minor ♯4"],
-  ["Персидский", "Persian"],
-  ["Richter · блюзовый", "Richter · blues"],
-  ["Solo · 12 отверстий, без слайдера", "Solo · 12 holes, no slider"],
-  ["Solo · 10 отверстий", "Solo · 10 holes"],
-  ["Выдох", "Blow"],
-  ["Вдох", "Draw"],
-  ["Выдох со слайдером", "Blow with slider"],
-  ["Вдох со слайдером", "Draw with slider"],
-  ["Оверблоу", "Overblow"],
-  ["Овердроу", "Overdraw"],
-  ["Опорная частота A4 (ля)", "A4 reference frequency"],
-  ["Частота, Гц", "Frequency, Hz"],
-  ["Отмена", "Cancel"],
-  ["Сохранить", "Save"],
-  ["Калибровка", "Calibration"],
-  ["Сыграйте и удерживайте ноту C (до) в любой октаве.", "Play and hold a C note in any octave."],
-  ["Эталон звучит", "Reference playing"],
-  ["Ноты нет на схеме", "Note outside diagram"],
-  ["Точно", "In tune"],
-  ["Ниже", "Flat"],
-  ["Выше", "Sharp"],
-  ["+50 ц", "+50 ct"],
-  [
-    "Не удалось получить звук с микрофона. Попробуйте включить его снова.",
-    "Could not capture microphone audio. Try turning it on again.",
-  ],
-  [
-    "Нет доступа к микрофону. Разрешите его в настройках приложения и попробуйте снова.",
-    "Microphone access denied. Allow it in the app settings and try again.",
-  ],
-  [
-    "Не удалось включить микрофон. Проверьте доступ и устройство ввода.",
-    "Could not start the microphone. Check permissions and your input device.",
-  ],
-  [
-    "Не удалось освободить микрофон. Попробуйте ещё раз.",
-    "Could not release the microphone. Try again.",
-  ],
-  [
-    "Не удалось загрузить бендометр. Проверьте подключение к сети.",
-    "Could not load the bendometer. Check your network connection.",
-  ],
-  [
-    "Не удалось загрузить панель настроек. Проверьте подключение к сети.",
-    "Could not load the settings panel. Check your network connection.",
-  ],
-  [
-    "Не удалось загрузить тренер. Проверьте подключение к сети.",
-    "Could not load the coach. Check your network connection.",
-  ],
-  [
-    "Вышла новая версия приложения. Перезагрузите страницу, чтобы открыть её.",
-    "A new version of the app is ready. Reload to open it.",
-  ],
-  ["Повторить", "Retry"],
-  ["Перезагрузить", "Reload"],
-  ["Доступна новая версия", "A new version is available"],
-  ["Обновить", "Reload"],
-];
+const tables: Readonly<Record<InterfaceLanguage, Messages>> = { ru, en };
 
-function buildTable(list: readonly (readonly [string, string])[]): ReadonlyMap<string, string> {
+/** The interface languages, in the order the language picker lists them. */
+export const interfaceLanguages = Object.keys(tables) as readonly InterfaceLanguage[];
+
+/** Every text of `language`. */
+export function messagesFor(language: InterfaceLanguage): Messages {
+  return tables[language];
+}
+
+/**
+ * The texts that are also looked up by their Russian wording, in stored order: the fixed texts of
+ * the screen and the names the music model and the meter hand over in Russian (scales, tunings,
+ * row captions, tonal roles, microphone failures).
+ */
+function lookupTexts(m: Messages): readonly string[] {
+  const { controls, scalePlayback, settings, notices, roles, scales, tunings, chart, meter } = m;
+  return [
+    controls.harp,
+    controls.tuning,
+    controls.position,
+    controls.tonic,
+    controls.scale,
+    controls.slider,
+    scalePlayback.stop,
+    scalePlayback.descending,
+    scalePlayback.ascending,
+    m.common.settings,
+    settings.register,
+    settings.bends,
+    settings.overbends,
+    settings.degrees,
+    settings.scaleNotesOnly,
+    settings.supportBefore,
+    settings.supportLink,
+    settings.supportAfter,
+    chart.sliderPressed,
+    chart.sliderReleased,
+    m.common.bendometer,
+    m.titleBar.unmute,
+    m.titleBar.mute,
+    notices.settingsUnavailable,
+    notices.settingsSaveFailed,
+    notices.coachProgressSaveFailed,
+    m.coach.readOnly,
+    notices.playFailed,
+    notices.partnerSiteOpenFailed,
+    notices.supportPageOpenFailed,
+    notices.outputBusy,
+    roles.tonic,
+    roles.subdominant,
+    roles.dominant,
+    roles.other,
+    scales.major,
+    scales.minor,
+    scales.blues,
+    scales.dorian,
+    scales.phrygian,
+    scales.lydian,
+    scales.mixolydian,
+    scales.locrian,
+    scales.chromatic,
+    scales.harmonicMinor,
+    scales.melodicMinor,
+    scales.majorPentatonic,
+    scales.minorPentatonic,
+    scales.majorBlues,
+    scales.harmonicMajor,
+    scales.gypsy,
+    scales.persian,
+    tunings.richter,
+    tunings.solo12,
+    tunings.solo10,
+    chart.blowRow,
+    chart.drawRow,
+    chart.sliderBlowRow,
+    chart.sliderDrawRow,
+    chart.overblowRow,
+    chart.overdrawRow,
+    meter.a4Title,
+    meter.frequencyField,
+    m.common.cancel,
+    m.common.save,
+    meter.calibration,
+    meter.calibrationPrompt,
+    meter.referencePlaying,
+    meter.outsideChart,
+    meter.inTune,
+    meter.flat,
+    meter.sharp,
+    meter.scaleEnd,
+    meter.captureFailed,
+    meter.permissionDenied,
+    meter.startFailed,
+    meter.releaseFailed,
+    notices.bendometerLoadFailed,
+    notices.settingsSheetLoadFailed,
+    notices.coachLoadFailed,
+    notices.newVersionReady,
+    notices.retry,
+    notices.reload,
+    notices.updateAvailable,
+    notices.update,
+  ];
+}
+
+/** Russian wording → the text of `language`, for every lookup text. */
+function buildTable(language: InterfaceLanguage): ReadonlyMap<string, string> {
+  const sources = lookupTexts(ru);
+  const texts = lookupTexts(tables[language]);
   const table = new Map<string, string>();
-  for (const [ru, en] of list) {
+  sources.forEach((source, at) => {
     // A repeated key would silently drop one translation.
-    if (table.has(ru)) throw new Error(`Повторяющийся текст интерфейса: «${ru}»`);
-    table.set(ru, en);
-  }
+    if (table.has(source)) throw new Error(`Повторяющийся текст интерфейса: «${source}»`);
+    table.set(source, texts[at] ?? source);
+  });
   return table;
 }
 
 /** The fixed translation table; keys match exactly, spaces and punctuation included. */
-export const interfaceTexts: ReadonlyMap<string, string> = buildTable(entries);
+export const interfaceTexts: ReadonlyMap<string, string> = buildTable("en");
 
 /** The primary language subtag, lower case: "ru-RU" → "ru", "RU" → "ru". */
 export function languageCode(locale: string): string {

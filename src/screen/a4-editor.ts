@@ -6,12 +6,11 @@ import {
   isDetectableFrequency,
   lowestDetectableFrequency as lowest,
 } from "../bendometer/frame-rules";
-import { isRussian, tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 
 /** `value` Hz with two decimals; a decimal comma in the Russian interface. */
 export function formatFrequency(value: number, language: InterfaceLanguage): string {
-  const text = value.toFixed(2);
-  return isRussian(language) ? text.replace(".", ",") : text;
+  return messagesFor(language).format.decimal(value, 2);
 }
 
 const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
@@ -24,11 +23,7 @@ export function parseFrequencyText(text: string): number | null {
 
 /** Shown under the field after an attempt to save a value the meter cannot use. */
 export function a4RangeMessage(language: InterfaceLanguage): string {
-  return tr(
-    `Введите частоту от ${lowest} до ${highest} Гц`,
-    language,
-    `Enter a frequency from ${lowest} to ${highest} Hz`,
-  );
+  return messagesFor(language).meter.frequencyRange(lowest, highest);
 }
 
 export class A4EditorForm {

@@ -1,6 +1,6 @@
 // The bend trace's texts: its title, the caption naming the hole, and the screen readers' account.
 import type { InterfaceLanguage } from "../l10n/app-strings";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import type { Pitch } from "../music/theory";
 import type { TraceReading } from "./bend-trace-samples";
 import { pitchCents } from "./bend-trace-samples";
@@ -8,13 +8,13 @@ import type { GuideLine } from "./bend-trace-lines";
 import { _rowLabel } from "./chart-layout";
 
 export function traceTitle(language: InterfaceLanguage): string {
-  return tr("График бенда", language, "Bend trace");
+  return messagesFor(language).trace.title;
 }
 
 export function holeCaption(hole: number | null, language: InterfaceLanguage): string {
   if (hole === null) return traceTitle(language);
   const number = hole + 1;
-  return tr(`Отверстие ${number}`, language, `Hole ${number}`);
+  return messagesFor(language).trace.hole(number);
 }
 
 export interface TraceDescriptionInput {
@@ -44,18 +44,18 @@ export function traceDescription({
   const title = traceTitle(language);
   if (reading === null) {
     const state = referencePlaying
-      ? tr("Эталон звучит", language)
-      : tr("нет звука", language, "no sound");
+      ? messagesFor(language).meter.referencePlaying
+      : messagesFor(language).trace.noSound;
     return hole === null
       ? `${title}: ${state}`
       : `${title}. ${holeCaption(hole, language)}: ${state}`;
   }
   const target = line === null ? reading.nearest.midi : line.midi;
   const cents = Math.round(pitchCents(reading.frequency, reading.a4Frequency) - target * 100);
-  const deviation = `${cents < 0 ? "\u2212" : "+"}${Math.abs(cents)} ${tr("ц", language, "ct")}`;
+  const deviation = messagesFor(language).format.signedCents(cents);
   const note = `${noteName(reading.nearest.transpose(target - reading.nearest.midi))}, ${deviation}`;
   if (hole === null || line === null || line.row === null) {
-    return `${title}. ${note}. ${tr("Ноты нет на схеме", language)}`;
+    return `${title}. ${note}. ${messagesFor(language).meter.outsideChart}`;
   }
   return `${title}. ${holeCaption(hole, language)}, ${_rowLabel(line.row, language)}: ${note}`;
 }

@@ -3,7 +3,7 @@
 // accuracy scale's needle stands.
 
 import type { DetectedPitch } from "../bendometer/bendometer";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import type { Pitch } from "../music/theory";
 import { inTuneCents } from "../bendometer/in-tune";
 import { pitchAccuracyColor } from "../theme/palette";
@@ -60,7 +60,7 @@ function signed(value: number, digits: number): string {
 
 export function a4Label(a4: number, language: InterfaceLanguage): string {
   const shown = formatFrequency(a4, language);
-  return tr(`A4 (ля) · ${shown} Гц`, language, `A4 · ${shown} Hz`);
+  return messagesFor(language).meter.a4Button(shown);
 }
 
 export function statusText(
@@ -69,10 +69,10 @@ export function statusText(
   referencePlaying: boolean,
   language: InterfaceLanguage,
 ): string {
-  if (cents === null) return referencePlaying ? tr("Эталон звучит", language) : "";
-  if (!onChart) return tr("Ноты нет на схеме", language);
-  if (Math.abs(cents) <= inTuneCents) return tr("Точно", language);
-  return tr(cents < 0 ? "Ниже" : "Выше", language);
+  if (cents === null) return referencePlaying ? messagesFor(language).meter.referencePlaying : "";
+  if (!onChart) return messagesFor(language).meter.outsideChart;
+  if (Math.abs(cents) <= inTuneCents) return messagesFor(language).meter.inTune;
+  return cents < 0 ? messagesFor(language).meter.flat : messagesFor(language).meter.sharp;
 }
 
 export function bendometerView(
@@ -94,8 +94,8 @@ export function bendometerView(
     return { ...base, note: "—", percent: "— %", detail: "", cents: null };
   }
   // Both numbers of the detail line keep a decimal point in either language.
-  const hz = tr("Гц", language, "Hz");
-  const ct = tr("ц", language, "ct");
+  const hz = messagesFor(language).meter.hertz;
+  const ct = messagesFor(language).meter.cents;
   return {
     ...base,
     note: pitch.nameWithOctave(noteName(pitch)),
@@ -115,7 +115,7 @@ export const inTuneZone = { start: 0.45, width: 0.1 } as const;
 
 /** The labels under the scale: left end, centre, right end. */
 export function scaleLabels(language: InterfaceLanguage): readonly [string, string, string] {
-  return ["\u221250", "0", tr("+50 ц", language)];
+  return ["\u221250", "0", messagesFor(language).meter.scaleEnd];
 }
 
 /** Where the needle's left edge stands, as a fraction of the free width (width − needle). */

@@ -2,7 +2,7 @@
 // list with the hole-number strip, and the dash layout of a bent note's edge. Pure, so the panel's
 // decisions are tested in Node; the view only measures labels and lays out boxes.
 
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Technique, type HarpCell, type HarpRow } from "../music/theory";
 import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../theme/palette";
 import { roleText } from "./scale-layout";
@@ -90,14 +90,27 @@ export function chartGeometry({
 
 /** A row's spoken name in the interface language. */
 export function _rowLabel(row: HarpRow, language: InterfaceLanguage): string {
+  const texts = messagesFor(language).chart;
+  // The depth in whole tones with one decimal and a point in every language, as the chart's
+  // own captions write it.
   const tones = (row.depth / 2).toFixed(1);
   switch (row.technique) {
+    case Technique.blow:
+      return texts.blowRow;
+    case Technique.draw:
+      return texts.drawRow;
     case Technique.blowBend:
-      return tr(row.label, language, `Blow \u2212${tones} tones`);
+      return texts.blowBendRow(tones);
     case Technique.drawBend:
-      return tr(row.label, language, `Draw \u2212${tones} tones`);
-    default:
-      return tr(row.label, language);
+      return texts.drawBendRow(tones);
+    case Technique.overblow:
+      return texts.overblowRow;
+    case Technique.overdraw:
+      return texts.overdrawRow;
+    case Technique.sliderBlow:
+      return texts.sliderBlowRow;
+    case Technique.sliderDraw:
+      return texts.sliderDrawRow;
   }
 }
 
@@ -113,8 +126,8 @@ export function noteAccessibilityLabel(source: ChartSource, cell: HarpCell): str
   const tone = cell.tone;
   const name = cell.pitch.nameWithOctave(tone?.name ?? source._name(cell.pitch));
   const head = `${cell.hole + 1}, ${_rowLabel(cell.row, language)}, ${name}`;
-  if (tone === undefined) return head + tr(", вне лада", language, ", outside scale");
-  const degree = tr("ступень", language, "degree");
+  if (tone === undefined) return head + messagesFor(language).chart.outsideScale;
+  const degree = messagesFor(language).chart.degree;
   return `${head}, ${degree} ${tone.degree.label}, ${roleText(tone.role, language)}`;
 }
 

@@ -10,7 +10,7 @@ import {
   type ScreenHarnessOptions,
 } from "../testing/screen-harness";
 import { coachView } from "./coach-view";
-import { noticeTexts } from "./notice-texts";
+import { ru } from "../l10n/ru";
 
 /** One analysed frame, ms. */
 const frame = 85;
@@ -130,7 +130,7 @@ describe("the bend coach", () => {
     h.state._nextCoachTarget();
     await play(h, 1200, () => cents(61, 0));
     expect(h.notices.at(-1)?.message).toBe("Could not save the coach's progress.");
-    expect(noticeTexts.progressSaveFailed).toBe("Не удалось сохранить прогресс тренера.");
+    expect(ru.notices.coachProgressSaveFailed).toBe("Не удалось сохранить прогресс тренера.");
   });
 
   it("takes no target from a tap while the card is closed", async () => {

@@ -10,14 +10,13 @@ import { coachTargets, nextTarget, targetKey } from "../coach/coach-targets";
 // must import nothing but the first screen, or a retry could not load it (src/lazy-module.ts).
 import "../coach/hold-rule";
 import { lazyModule, type ModuleLoader } from "../lazy-module";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import { harpTunings, type HarpCell, type HarpDiagram, type Pitch } from "../music/theory";
 import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
 import { rowShown } from "./music-model";
-import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 import type { SectionModel } from "./screen-section";
 import { pitchAccuracyColor } from "../theme/palette";
@@ -103,7 +102,7 @@ export class CoachSlice {
       this._preferences,
       staleTimeoutMs,
       () => host.setState(undefined, true),
-      () => host._notify(tr(noticeTexts.progressSaveFailed, host.language)),
+      () => host._notify(messagesFor(host.language).notices.coachProgressSaveFailed),
     );
     host.setState(() => (this.session = session));
     return session.load();

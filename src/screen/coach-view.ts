@@ -4,7 +4,7 @@
 import type { CoachSession } from "../coach/coach-session";
 import { targetText } from "../coach/coach-targets";
 import { hitBandCents } from "../coach/hold-rule";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { Pitch } from "../music/theory";
 
 export interface CoachView {
@@ -27,47 +27,24 @@ export interface CoachView {
   readonly canReset: boolean;
 }
 
-/** The line shown while a newer version's progress is stored. */
-export const readOnlyProgressText =
-  "Прогресс сохранён новой версией приложения и здесь только для чтения.";
-
-/** One decimal, with the language's decimal sign. */
-function decimal(value: number, language: InterfaceLanguage): string {
-  const text = value.toFixed(1);
-  return language === "ru" ? text.replace(".", ",") : text;
-}
-
-function seconds(ms: number, language: InterfaceLanguage): string {
-  const shown = decimal(ms / 1000, language);
-  return tr(`${shown} с`, language, `${shown} s`);
-}
-
-function cents(value: number, language: InterfaceLanguage): string {
-  const shown = decimal(value, language);
-  return tr(`±${shown} ц`, language, `±${shown} ct`);
-}
-
 /** `noteName` is the chart's name of a note with its octave, e.g. "Bb4". */
 export function coachView(
   session: CoachSession,
   noteName: (pitch: Pitch) => string,
   language: InterfaceLanguage,
 ): CoachView {
+  const texts = messagesFor(language).coach;
   const target = session.target;
   const progress = Math.round(session.holdProgress * 100);
-  const hits = tr(`Попаданий: ${session.hits}`, language, `Hits: ${session.hits}`);
-  const readOnly = session.readOnly ? tr(readOnlyProgressText, language) : "";
+  const hits = texts.hits(session.hits);
+  const readOnly = session.readOnly ? texts.readOnly : "";
   const canReset = !session.readOnly;
   if (target === undefined) {
     return {
-      target: tr(
-        "Коснитесь ячейки схемы или нажмите «Дальше»",
-        language,
-        "Tap a chart cell or press Next",
-      ),
+      target: texts.chooseTarget,
       hasTarget: false,
       progress,
-      progressText: tr(`Удержание ${progress} %`, language, `Hold ${progress} %`),
+      progressText: texts.hold(progress),
       hits,
       lastHit: "",
       best: "",
@@ -81,30 +58,18 @@ export function coachView(
     target: targetText(target.cell, noteName(target.cell.pitch), language),
     hasTarget: true,
     progress,
-    progressText: tr(`Удержание ${progress} %`, language, `Hold ${progress} %`),
+    progressText: texts.hold(progress),
     hits,
     lastHit:
       last === undefined
-        ? tr(
-            `Держите ноту в пределах ±${hitBandCents} ц одну секунду`,
-            language,
-            `Hold the note within ±${hitBandCents} ct for one second`,
-          )
-        : tr(
-            `Попадание за ${seconds(last.timeToHitMs, language)}, ровность ${cents(last.steadinessCents, language)}`,
-            language,
-            `Hit in ${seconds(last.timeToHitMs, language)}, steadiness ${cents(last.steadinessCents, language)}`,
-          ),
+        ? texts.holdRule(hitBandCents)
+        : texts.lastHit(last.timeToHitMs, last.steadinessCents),
     readOnly,
     canReset,
     best: session.readOnly
       ? ""
       : stored === undefined
-        ? tr("Попаданий в эту цель ещё не было", language, "No hits on this target yet")
-        : tr(
-            `Лучшее: ${seconds(stored.bestMs, language)}, ровность ${cents(stored.bestSteadinessCents, language)}`,
-            language,
-            `Best: ${seconds(stored.bestMs, language)}, steadiness ${cents(stored.bestSteadinessCents, language)}`,
-          ),
+        ? texts.noHitsYet
+        : texts.best(stored.bestMs, stored.bestSteadinessCents),
   };
 }

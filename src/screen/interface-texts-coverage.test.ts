@@ -1,7 +1,7 @@
-// Every Russian text the screen shows must have its English: the literal texts handed to `tr` in
-// the screen and view modules without an English text of their own must be keys of the table, and
-// so must the texts the controller takes from the model (notices, row captions, tuning and scale
-// names, tonal roles, microphone messages).
+// The texts that reach the screen by their Russian wording must have their English: the literal
+// texts handed to `tr` in the screen and view modules, and the texts the controller takes from the
+// model (row captions, tuning and scale names, microphone messages). The typed tables cover every
+// other text; the model's Russian must also agree with the Russian table.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -17,7 +17,8 @@ import {
 } from "../bendometer/bendometer";
 import { interfaceTexts, tr } from "../l10n/app-strings";
 import { HarpRow, Technique, TonalRole, harpTunings, scaleDefinitions } from "../music/theory";
-import { noticeTexts } from "./notice-texts";
+import { ru } from "../l10n/ru";
+import { _rowLabel } from "./chart-layout";
 
 /** One `tr` call whose first argument is written out in the source. */
 interface LiteralCall {
@@ -162,12 +163,11 @@ describe("the scan of tr calls", () => {
     ]);
   });
 
-  it("sees the controller's own link notice", () => {
-    const texts = viewModules()
-      .filter((file) => file.endsWith("vornika-screen-state.ts"))
+  it("finds no literal text in the screen's and views' modules: their texts live in the tables", () => {
+    const literal = viewModules()
       .flatMap((file) => literalTrCalls(file, readFileSync(file, "utf8")))
-      .map((call) => call.text);
-    expect(texts).toContain(`Не удалось открыть ${appLinks.partnerSiteLabel}.`);
+      .map((call) => `${call.where}: ${String(call.text)}`);
+    expect(literal).toEqual([]);
   });
 });
 
@@ -180,21 +180,14 @@ describe("interface texts", () => {
     expect(missing).toEqual([]);
   });
 
-  const roleTexts: Record<TonalRole, string> = {
-    [TonalRole.tonic]: "Тоника · T",
-    [TonalRole.subdominant]: "Субдоминанта · S",
-    [TonalRole.dominant]: "Доминанта · D",
-    [TonalRole.other]: "Нота лада",
-  };
   const bends = new Set([Technique.blowBend, Technique.drawBend]);
   const sources: [string, string][] = [
-    ...Object.entries(noticeTexts).map(([key, text]): [string, string] => [`notice ${key}`, text]),
     ...Object.values(Technique)
       .filter((technique) => !bends.has(technique))
       .map((technique): [string, string] => [`row ${technique}`, new HarpRow(technique).label]),
     ...harpTunings.map((tuning): [string, string] => [`tuning ${tuning.id}`, tuning.name]),
     ...scaleDefinitions.map((scale): [string, string] => [`scale ${scale.id}`, scale.name]),
-    ...Object.entries(roleTexts).map(([role, text]): [string, string] => [`role ${role}`, text]),
+    ...Object.values(TonalRole).map((role): [string, string] => [`role ${role}`, ru.roles[role]]),
     ...[permissionDeniedText, startFailedText, captureFailedText, releaseFailedText].map(
       (text): [string, string] => ["microphone message", text],
     ),
@@ -204,6 +197,25 @@ describe("interface texts", () => {
     "%s %j has an English text",
     (_what, text) => {
       expect(tr(text, "en")).not.toBe(text);
+    },
+  );
+});
+
+describe("the model's Russian", () => {
+  const rows = Object.values(Technique).flatMap((technique) =>
+    bendsOf(technique).map((depth) => new HarpRow(technique, depth)),
+  );
+
+  function bendsOf(technique: Technique): number[] {
+    return technique === Technique.blowBend || technique === Technique.drawBend
+      ? [1, 2, 3, 4]
+      : [0];
+  }
+
+  it.each(rows.map((row) => [row.id, row]))(
+    "row %s reads as the Russian table writes it",
+    (_id, row) => {
+      expect(_rowLabel(row, "ru")).toBe(row.label);
     },
   );
 });

@@ -2,11 +2,11 @@
 // switch, the one stop with which every action begins, and the scale played note by note.
 
 import type { HarmonicaAudio } from "../audio/note-audio";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import { Pitch, TonalRole, type HarpCell, type HarpDiagram, type ScaleTone } from "../music/theory";
 import type { Cancel } from "../platform/timers";
 import type { AppSettings } from "../settings";
-import { noticeTexts, type Notice } from "./notice-texts";
+import type { Notice } from "./notice";
 import type { ScreenHost } from "./screen-host";
 
 /** How long a short note stays lit after it started, ms. */
@@ -75,7 +75,7 @@ export class NotePlayback {
       } catch {
         if (!this._current(token)) return;
         this.stop();
-        host._notify(tr(noticeTexts.playFailed, host.language));
+        host._notify(messagesFor(host.language).notices.playFailed);
         return;
       }
     }
@@ -92,7 +92,7 @@ export class NotePlayback {
     const host = this._host;
     if (!host.mounted) return;
     this.stop();
-    const message = tr(noticeTexts.outputStuck, host.language);
+    const message = messagesFor(host.language).notices.outputBusy;
     if (host.notice?.message !== message) host._notify(message);
   };
 

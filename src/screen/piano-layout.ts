@@ -1,6 +1,6 @@
 // The piano keyboard's geometry, key labels, spoken labels and colours. Pure; the view draws them.
 
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch, mod } from "../music/theory";
 import { ink, navy, white } from "../theme/palette";
@@ -86,7 +86,7 @@ export function pianoKeyText(
   if (degree !== undefined) {
     return {
       label: degree,
-      accessibilityLabel: tr(`Ступень ${degree}, ${full}`, language, `Degree ${degree}, ${full}`),
+      accessibilityLabel: messagesFor(language).chart.pianoKey(degree, full),
     };
   }
   return { label: mod(midi, 12) === 0 ? full : name, accessibilityLabel: full };

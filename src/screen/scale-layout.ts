@@ -1,7 +1,7 @@
 // The scale panel's geometry, its cards (label, colour, light, spoken text) and its two play
 // buttons. Pure; the view only draws what these return.
 
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, TonalRole, mod, type ScaleTone } from "../music/theory";
 import { navy, roleColor } from "../theme/palette";
 import { _ScalePlaybackDirection } from "./note-playback";
@@ -73,16 +73,9 @@ export function scaleCardFill(tone: ScaleTone, lit: boolean): string {
   return lit ? compositeOver(base, navy, litVeil) : base;
 }
 
-const roleTexts: Readonly<Record<TonalRole, string>> = {
-  [TonalRole.tonic]: "Тоника · T",
-  [TonalRole.subdominant]: "Субдоминанта · S",
-  [TonalRole.dominant]: "Доминанта · D",
-  [TonalRole.other]: "Нота лада",
-};
-
 /** The spoken name of a tonal role. */
 export function roleText(role: TonalRole, language: InterfaceLanguage): string {
-  return tr(roleTexts[role], language);
+  return messagesFor(language).roles[role];
 }
 
 /** "C4, degree 1, Tonic · T": the note name always, also when the card shows its degree. */
@@ -91,7 +84,7 @@ export function scaleCardAccessibilityLabel(
   pitch: Pitch,
   language: InterfaceLanguage,
 ): string {
-  const degree = `${tr("ступень", language, "degree")} ${tone.degree.label}`;
+  const degree = `${messagesFor(language).chart.degree} ${tone.degree.label}`;
   return `${pitch.nameWithOctave(tone.name)}, ${degree}, ${roleText(tone.role, language)}`;
 }
 
@@ -145,11 +138,16 @@ export function scalePlayButton(
   const ascending = direction === _ScalePlaybackDirection.ascending;
   const testId = ascending ? "play-scale" : "play-scale-reverse";
   if (playing === direction) {
-    return { testId, label: tr("Остановить лад", language), icon: "stop", mirrored: false };
+    return {
+      testId,
+      label: messagesFor(language).scalePlayback.stop,
+      icon: "stop",
+      mirrored: false,
+    };
   }
   const label = ascending
-    ? tr("Проиграть лад снизу вверх", language)
-    : tr("Проиграть лад сверху вниз", language);
+    ? messagesFor(language).scalePlayback.ascending
+    : messagesFor(language).scalePlayback.descending;
   return { testId, label, icon: "play", mirrored: !ascending };
 }
 

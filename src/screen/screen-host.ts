@@ -2,7 +2,7 @@
 
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import type { Timers } from "../platform/timers";
-import type { Notice } from "./notice-texts";
+import type { Notice } from "./notice";
 
 export interface ScreenHost {
   /** True between the screen's start and its disposal. */

@@ -2,10 +2,9 @@
 // the chart link the page was opened with, and the link that shares the chart shown.
 
 import { partnerSiteHost, supportPageUrl } from "../app-links";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import type { AppSettings } from "../settings";
 import { chartLinkUrl, decodeChartLink, isEmptyChartLink } from "./chart-link";
-import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 import type { ScreenServices } from "./screen-services";
 
@@ -25,7 +24,10 @@ export class ScreenLinks {
   ) {}
 
   openSupportPage(): void {
-    this.openExternal(supportPageUrl, tr(noticeTexts.supportFailed, this._host.language));
+    this.openExternal(
+      supportPageUrl,
+      messagesFor(this._host.language).notices.supportPageOpenFailed,
+    );
   }
 
   /** Opens `url` outside the app; `failure` becomes the notice when that does not work. */
@@ -59,14 +61,14 @@ export class ScreenLinks {
     const url = this.chartLink();
     const sharing = this._services.linkSharing;
     const language = this._host.language;
-    const title = tr("Схема Vornika", language, "Vornika chart");
+    const title = messagesFor(language).settings.sharedChartTitle;
     const outcome = await sharing.share({ title, url });
     if (outcome === "shared" || outcome === "cancelled") return;
     const copied = await sharing.copy(url).catch(() => false);
     this._host._notify(
       copied
-        ? tr("Ссылка на схему скопирована", this._host.language, "Chart link copied")
-        : tr("Не удалось скопировать ссылку", this._host.language, "Could not copy the link"),
+        ? messagesFor(this._host.language).notices.chartLinkCopied
+        : messagesFor(this._host.language).notices.chartLinkCopyFailed,
     );
   }
 }

@@ -3,7 +3,7 @@
 
 import type { AppUpdates } from "../platform/service-worker";
 import type { Cancel } from "../platform/timers";
-import type { Notice } from "./notice-texts";
+import type { Notice } from "./notice";
 import type { ScreenHost } from "./screen-host";
 
 /** The update notice comes up after this long without a note, notice or dialog, ms. */

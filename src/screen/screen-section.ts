@@ -2,6 +2,8 @@
 // offers, whether it listens to the microphone and what the chart lights. The views and the
 // controller read these instead of asking which section it is.
 
+import type { Messages } from "../l10n/messages";
+
 export enum ScreenSection {
   /** The selection controls over the chart and the piano. */
   chart = "chart",
@@ -16,8 +18,8 @@ export interface SectionModel {
   readonly id: ScreenSection;
   /** The section that the title bar's section button switches to. */
   readonly next: ScreenSection;
-  /** Russian source text of the title bar, or null for the product's name. */
-  readonly title: string | null;
+  /** The title bar's text, or null for the product's name. */
+  readonly title: ((texts: Messages) => string) | null;
   /** The title bar leads with a way back to the chart section. */
   readonly backButton: boolean;
   /** Element key of the scroll view; a new key starts the section at its top. */
@@ -47,7 +49,7 @@ export const screenSections: Readonly<Record<ScreenSection, SectionModel>> = Obj
   [ScreenSection.bendometer]: Object.freeze({
     id: ScreenSection.bendometer,
     next: ScreenSection.chart,
-    title: "Бендометр",
+    title: (texts: Messages) => texts.common.bendometer,
     backButton: true,
     scrollKey: "bendometer-scroll",
     surfaces: Object.freeze(["bendometer-surface"] as const),

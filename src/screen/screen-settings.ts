@@ -2,7 +2,7 @@
 // when another page of the app saved them.
 
 import type { Bendometer } from "../bendometer/bendometer";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import type { PreferenceStore } from "../platform/preference-store";
 import {
   PreferenceSettingsStore,
@@ -11,7 +11,6 @@ import {
   type AppSettings,
   type SettingsJson,
 } from "../settings";
-import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 
 /** Stored fields the music model is computed from. */
@@ -72,14 +71,15 @@ export class ScreenSettings {
     } catch {
       if (!host.mounted) return;
       host.setState(() => (host._loading = false));
-      host._notify(tr(noticeTexts.loadFailed, host.language));
+      host._notify(messagesFor(host.language).notices.settingsUnavailable);
     }
     host._applyChartLink();
   }
 
   save(settings: AppSettings): void {
     this.store.save(settings).catch(() => {
-      if (this._host.mounted) this._host._notify(tr(noticeTexts.saveFailed, this._host.language));
+      if (this._host.mounted)
+        this._host._notify(messagesFor(this._host.language).notices.settingsSaveFailed);
     });
   }
 

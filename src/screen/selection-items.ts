@@ -1,7 +1,7 @@
 // What the selection dropdowns offer and show: their items in menu order, the texts of the closed
 // controls, and the settings that a choice produces. Pure, so that every order is tested in Node.
 
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { harpTunings, scaleDefinitions, type HarpTuning } from "../music/theory";
 import type { AppSettings } from "../settings";
 
@@ -122,13 +122,13 @@ export function selectionDropdowns(
   return {
     "harp-key": {
       key: "harp-key",
-      label: tr("Гарм.", language),
+      label: messagesFor(language).controls.harp,
       items: _items(keyNames),
       value: keys.harpKey,
     },
     "harp-tuning": {
       key: "harp-tuning",
-      label: tr("Строй", language),
+      label: messagesFor(language).controls.tuning,
       items: tunings,
       value: settings.tuningIndex,
       closedLabels: new Map(
@@ -138,20 +138,20 @@ export function selectionDropdowns(
     },
     "harp-position": {
       key: "harp-position",
-      label: tr("Позиция", language),
+      label: messagesFor(language).controls.position,
       items: positionItems(keys.harpKey),
       value: keys.position,
       closedLabels: new Map(Array.from({ length: 12 }, (_, i) => [i + 1, String(i + 1)])),
     },
     "melody-key": {
       key: "melody-key",
-      label: tr("Тоника", language),
+      label: messagesFor(language).controls.tonic,
       items: _items(keyNames),
       value: keys.melodyKey,
     },
     "melody-scale": {
       key: "melody-scale",
-      label: tr("Лад", language),
+      label: messagesFor(language).controls.scale,
       items: _scaleItems(language),
       value: settings.scaleIndex,
     },

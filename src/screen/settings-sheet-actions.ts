@@ -1,13 +1,12 @@
 // The settings sheet: opened and closed as one dialog slot, its language and register items, and
 // the version line fetched the first time it opens.
 
-import { tr } from "../l10n/app-strings";
+import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { ModuleProbe } from "../platform/module-probe";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
 import { AppLanguage, type AppSettings } from "../settings";
 import { DialogSlot } from "./dialog-slot";
-import { noticeTexts } from "./notice-texts";
 import type { ScreenHost } from "./screen-host";
 
 /** What the sheet reads from, and changes in, the controller. */
@@ -60,25 +59,27 @@ export class SettingsSheetActions {
     if (!host.mounted || !this.slot.isOpen) return;
     this.slot.close();
     void this._probe.failure(address).then((failure) => {
-      const language = host.language;
+      const m = messagesFor(host.language);
       if (failure === "newVersion") {
-        host._notify(tr(noticeTexts.newVersionReady, language), {
-          label: tr(noticeTexts.reload, language),
+        host._notify(m.notices.newVersionReady, {
+          label: m.notices.reload,
           run: () => host._reloadApp(),
         });
       } else {
-        host._notify(tr(noticeTexts.settingsSheetFailed, language), {
-          label: tr(noticeTexts.retry, language),
+        host._notify(m.notices.settingsSheetLoadFailed, {
+          label: m.notices.retry,
           run: () => void this.show(),
         });
       }
     });
   }
 
-  /** Language item 0 is Russian, 1 English; the model is not recomputed. */
+  /** Language item i of `interfaceLanguages` (Russian, English); the model is not recomputed. */
   chooseLanguage(index: number): void {
     const host = this._host;
-    const language = index === 0 ? AppLanguage.ru : AppLanguage.en;
+    const chosen = interfaceLanguages[index];
+    if (chosen === undefined) return;
+    const language = AppLanguage[chosen];
     host.setState(() => (host._settings = host._settings.copyWith({ language })));
     host.onLanguageChanged(language);
     host._saveSettings(host._settings);
@@ -95,6 +96,6 @@ export class SettingsSheetActions {
     const info = this.packageInfo;
     if (info === null || info.version === "") return null;
     const shown = info.buildNumber === "" ? info.version : `${info.version}+${info.buildNumber}`;
-    return tr(`Версия ${shown}`, this._host.language, `Version ${shown}`);
+    return messagesFor(this._host.language).settings.version(shown);
   }
 }

@@ -5,8 +5,7 @@
 
 import type { HarmonicaAudio } from "../audio/note-audio";
 import type { Bendometer } from "../bendometer/bendometer";
-import { partnerSiteLabel } from "../app-links";
-import { resolveInterfaceLanguage, tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, resolveInterfaceLanguage, type InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import {
   scaleDegreeLabel,
@@ -29,7 +28,7 @@ import { CoachSlice } from "./coach-slice";
 import { MicrophoneSection } from "./microphone-section";
 import { cellShown, musicModelOf, pianoRangeOf, rangePitches, rowShown } from "./music-model";
 import { NotePlayback, type _ScalePlaybackDirection } from "./note-playback";
-import type { Notice } from "./notice-texts";
+import type { Notice } from "./notice";
 import { Redraws } from "./redraws";
 import { ScreenLinks, partnerSiteUrl } from "./screen-links";
 import { ScreenNotices } from "./screen-notices";
@@ -337,7 +336,7 @@ export class _VornikaScreenState {
   // --- links: the links slice -----------------------------------------------------------------
 
   _openHarmonicaSite(): void {
-    const failure = tr(`Не удалось открыть ${partnerSiteLabel}.`, this.language);
+    const failure = messagesFor(this.language).notices.partnerSiteOpenFailed;
     this._openExternalLink(partnerSiteUrl, failure);
   }
 

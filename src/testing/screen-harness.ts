@@ -34,7 +34,7 @@ import {
   type AppSettingsFields,
 } from "../settings";
 import type { CoachRuntime } from "../screen/coach-slice";
-import type { Notice } from "../screen/notice-texts";
+import type { Notice } from "../screen/notice";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 

@@ -14,7 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
 import { MountedSlot } from "../screen/mounted-slot";
@@ -132,7 +132,7 @@ export function VornikaScreen({
           <div className="vornika-loading">
             <CircularProgress
               data-testid="loading-indicator"
-              aria-label={tr("Загрузка", state?.language ?? language, "Loading")}
+              aria-label={messagesFor(state?.language ?? language).common.loading}
             />
           </div>
         ) : (

@@ -1,7 +1,7 @@
 // The bend trace's card, its static layer: a white ground, the guide lines and their labels in a
 // gutter, the coach's target over its band; and the layout that places the trace beside them.
 import { hitBandCents } from "../coach/hold-rule";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import {
   centsToY,
   spreadLabels,
@@ -154,7 +154,7 @@ export function paintCard(
 }
 
 function tracePrompt(language: InterfaceLanguage): string {
-  return tr("Сыграйте ноту", language, "Play a note");
+  return messagesFor(language).trace.playANote;
 }
 
 function roundedRect(

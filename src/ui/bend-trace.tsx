@@ -6,7 +6,7 @@
 import DeleteSweep from "@mui/icons-material/DeleteSweep";
 import IconButton from "@mui/material/IconButton";
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { devicePixelRatio, subscribeDevicePixelRatio } from "../platform/device-pixels";
 import { traceTitle } from "../screen/bend-trace-texts";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -72,7 +72,7 @@ export const BendTrace = memo(function BendTrace({
         />
         <IconButton
           data-testid="clear-bend-trace"
-          aria-label={tr("Очистить график", language, "Clear trace")}
+          aria-label={messagesFor(language).trace.clear}
           size="small"
           onClick={() => painter?.clear()}
           sx={{ color: navy }}

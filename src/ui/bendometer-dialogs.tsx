@@ -10,7 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useState, useSyncExternalStore, type FormEvent } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
@@ -59,15 +59,13 @@ const A4EditorDialog = memo(function A4EditorDialog({
       {/* Inside the paper, which keeps its role of dialog; laid out as the paper would be, so
           that the content scrolls between title and actions. */}
       <form onSubmit={submit} className="bendometer-a4-form">
-        <DialogTitle id="bendometer-a4-title">
-          {tr("Опорная частота A4 (ля)", language)}
-        </DialogTitle>
+        <DialogTitle id="bendometer-a4-title">{messagesFor(language).meter.a4Title}</DialogTitle>
         <DialogContent>
           <TextField
             autoFocus
             fullWidth
             margin="dense"
-            label={tr("Частота, Гц", language)}
+            label={messagesFor(language).meter.frequencyField}
             value={form?.text ?? ""}
             onChange={(event) => state.editA4Text(event.target.value)}
             error={form?.invalid ?? false}
@@ -85,10 +83,10 @@ const A4EditorDialog = memo(function A4EditorDialog({
         </DialogContent>
         <DialogActions>
           <Button data-testid="cancel-bendometer-a4" onClick={() => state.closeA4Editor()}>
-            {tr("Отмена", language)}
+            {messagesFor(language).common.cancel}
           </Button>
           <Button data-testid="save-bendometer-a4" type="submit" variant="contained">
-            {tr("Сохранить", language)}
+            {messagesFor(language).common.save}
           </Button>
         </DialogActions>
       </form>
@@ -118,7 +116,7 @@ export const _CalibrationDialog = memo(function CalibrationDialog({
       aria-labelledby="calibration-title"
       aria-describedby="calibration-text"
     >
-      <DialogTitle id="calibration-title">{tr("Калибровка", language)}</DialogTitle>
+      <DialogTitle id="calibration-title">{messagesFor(language).meter.calibration}</DialogTitle>
       <DialogContent>
         {error ? (
           <Typography
@@ -130,13 +128,13 @@ export const _CalibrationDialog = memo(function CalibrationDialog({
           </Typography>
         ) : (
           <Typography id="calibration-text" data-testid="calibration-prompt">
-            {tr("Сыграйте и удерживайте ноту C (до) в любой октаве.", language)}
+            {messagesFor(language).meter.calibrationPrompt}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
         <Button data-testid="cancel-calibration" onClick={() => state.closeCalibration()}>
-          {tr("Отмена", language)}
+          {messagesFor(language).common.cancel}
         </Button>
       </DialogActions>
     </Dialog>

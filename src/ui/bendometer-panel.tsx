@@ -7,11 +7,10 @@
 import Edit from "@mui/icons-material/Edit";
 import Button from "@mui/material/Button";
 import { memo, useEffect, useSyncExternalStore } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { measureTextWidth } from "../platform/text-measure";
 import { bendometerView, scaleLabels } from "../screen/bendometer-view";
 import { coachView } from "../screen/coach-view";
-import { noticeTexts } from "../screen/notice-texts";
 import { fittedFontSize } from "../screen/fit-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { _AccuracyScale } from "./accuracy-scale";
@@ -191,7 +190,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
           testId="coach-load-failed"
           retryTestId="coach-load-retry"
           failure={slice.loadFailure}
-          message={noticeTexts.coachFailed}
+          message={messagesFor(language).notices.coachLoadFailed}
           language={language}
           onRetry={state._retryCoachLoad}
           onReload={state._reloadApp}
@@ -263,7 +262,7 @@ const PanelActions = memo(function PanelActions({
         onClick={onCalibrate}
         sx={{ textTransform: "none" }}
       >
-        {tr("Калибровка", language)}
+        {messagesFor(language).meter.calibration}
       </Button>
       <Button
         data-testid="open-coach"
@@ -273,7 +272,7 @@ const PanelActions = memo(function PanelActions({
         aria-controls={coachOpen ? "coach-card" : undefined}
         sx={{ textTransform: "none" }}
       >
-        {tr("Тренер", language, "Coach")}
+        {messagesFor(language).meter.coach}
       </Button>
     </div>
   );

@@ -13,7 +13,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { memo } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { CoachView } from "../screen/coach-view";
 
 /** Ring diameter at 100 % text, CSS px. */
@@ -48,13 +48,13 @@ export const CoachCard = memo(function CoachCard({
       data-testid="coach-card"
       variant="outlined"
       component="section"
-      aria-label={tr("Тренер бендов", language, "Bend coach")}
+      aria-label={messagesFor(language).coach.title}
       sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}
     >
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="h2" sx={{ m: 0, fontSize: "0.8125rem", fontWeight: 500, opacity: 0.8 }}>
-            {tr("Тренер бендов", language, "Bend coach")}
+            {messagesFor(language).coach.title}
           </Box>
           <Box
             data-testid="coach-target"
@@ -65,7 +65,7 @@ export const CoachCard = memo(function CoachCard({
         </Box>
         <IconButton
           data-testid="close-coach"
-          aria-label={tr("Закрыть тренер", language, "Close coach")}
+          aria-label={messagesFor(language).coach.close}
           onClick={onClose}
           size="small"
         >
@@ -88,7 +88,7 @@ export const CoachCard = memo(function CoachCard({
             value={view.progress}
             size={size}
             thickness={4}
-            aria-label={tr("Удержание цели", language, "Target hold")}
+            aria-label={messagesFor(language).coach.targetHold}
             aria-valuetext={view.progressText}
             // The ring steps with every reading (about twelve a second) without easing between
             // them: an eased stroke is animated on the main thread, a frame every 16 ms.
@@ -132,7 +132,7 @@ export const CoachCard = memo(function CoachCard({
           onClick={onReset}
           sx={{ textTransform: "none" }}
         >
-          {tr("Сбросить прогресс", language, "Reset progress")}
+          {messagesFor(language).coach.resetProgress}
         </Button>
         <Button
           data-testid="coach-next"
@@ -140,7 +140,7 @@ export const CoachCard = memo(function CoachCard({
           onClick={onNext}
           sx={{ textTransform: "none" }}
         >
-          {tr("Дальше", language, "Next")}
+          {messagesFor(language).coach.next}
         </Button>
       </Box>
     </Paper>
@@ -164,24 +164,16 @@ export function CoachResetDialog({
       aria-labelledby="coach-reset-title"
       data-testid="coach-reset-dialog"
     >
-      <DialogTitle id="coach-reset-title">
-        {tr("Сбросить прогресс?", language, "Reset progress?")}
-      </DialogTitle>
+      <DialogTitle id="coach-reset-title">{messagesFor(language).coach.resetQuestion}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          {tr(
-            "Лучшие результаты всех целей будут удалены.",
-            language,
-            "The best results of every target will be deleted.",
-          )}
-        </DialogContentText>
+        <DialogContentText>{messagesFor(language).coach.resetWarning}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button data-testid="coach-reset-cancel" onClick={() => onAnswer(false)}>
-          {tr("Отмена", language)}
+          {messagesFor(language).common.cancel}
         </Button>
         <Button data-testid="coach-reset-confirm" color="error" onClick={() => onAnswer(true)}>
-          {tr("Сбросить", language, "Reset")}
+          {messagesFor(language).coach.reset}
         </Button>
       </DialogActions>
     </Dialog>

@@ -4,7 +4,7 @@
 // microphone frame redraws only the rows whose look changed.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, type HarpCell } from "../music/theory";
 import {
   cellGap,
@@ -249,7 +249,11 @@ function SliderIndicator({
     <div
       data-testid={`slider-indicator-${rowId}`}
       role="img"
-      aria-label={tr(pressed ? "Слайдер нажат" : "Слайдер отпущен", language)}
+      aria-label={
+        pressed
+          ? messagesFor(language).chart.sliderPressed
+          : messagesFor(language).chart.sliderReleased
+      }
       // Shifted over the first cell's side space so that the rod touches the cell.
       style={{ display: "flex", alignItems: "center", marginRight: -cellGap }}
     >

@@ -8,8 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import { useState } from "react";
-import { tr } from "../l10n/app-strings";
-import type { Notice } from "../screen/notice-texts";
+import { messagesFor } from "../l10n/app-strings";
+import type { Notice } from "../screen/notice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 
 /** The standard display time of a notice, ms. */
@@ -43,7 +43,7 @@ function UpdateNotice({ state }: { state: _VornikaScreenState }) {
     <Snackbar
       data-testid="update-ready"
       open
-      message={tr("Доступна новая версия", state.language)}
+      message={messagesFor(state.language).notices.updateAvailable}
       action={
         <>
           <Button
@@ -52,13 +52,13 @@ function UpdateNotice({ state }: { state: _VornikaScreenState }) {
             size="small"
             onClick={() => state._applyUpdate()}
           >
-            {tr("Обновить", state.language)}
+            {messagesFor(state.language).notices.update}
           </Button>
           <IconButton
             data-testid="update-dismiss"
             color="inherit"
             size="small"
-            aria-label={tr("Закрыть", state.language, "Close")}
+            aria-label={messagesFor(state.language).common.close}
             onClick={() => state._dismissUpdate()}
           >
             <Close fontSize="small" />

@@ -3,9 +3,8 @@
 
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { LoadFailure } from "../platform/module-probe";
-import { noticeTexts } from "../screen/notice-texts";
 import { ink } from "../theme/palette";
 
 export function PartLoadFailed({
@@ -21,13 +20,14 @@ export function PartLoadFailed({
   /** The button's key, whichever it is. */
   retryTestId: string;
   failure: LoadFailure;
-  /** The network failure's text, in Russian: `tr` gives it in the interface language. */
+  /** The network failure's text, in the interface language. */
   message: string;
   language: InterfaceLanguage;
   onRetry: () => void;
   onReload: () => void;
 }) {
   const newVersion = failure === "newVersion";
+  const m = messagesFor(language);
   return (
     <Box
       data-testid={testId}
@@ -45,14 +45,14 @@ export function PartLoadFailed({
       }}
     >
       <Box component="p" sx={{ m: 0, fontSize: "1rem", lineHeight: 1.4 }}>
-        {tr(newVersion ? noticeTexts.newVersionReady : message, language)}
+        {newVersion ? m.notices.newVersionReady : message}
       </Box>
       <Button
         data-testid={retryTestId}
         variant="outlined"
         onClick={newVersion ? onReload : onRetry}
       >
-        {tr(newVersion ? noticeTexts.reload : noticeTexts.retry, language)}
+        {newVersion ? m.notices.reload : m.notices.retry}
       </Button>
     </Box>
   );

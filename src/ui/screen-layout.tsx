@@ -7,10 +7,9 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { Fragment, memo, useSyncExternalStore, type ReactNode } from "react";
 import { partnerSiteLabel } from "../app-links";
-import { tr } from "../l10n/app-strings";
+import { messagesFor } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
-import { noticeTexts } from "../screen/notice-texts";
 import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
@@ -130,7 +129,7 @@ const HarmonicaSiteLink = memo(function HarmonicaSiteLink({
 function sectionLoading(state: _VornikaScreenState) {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-      <CircularProgress size={32} aria-label={tr("Загрузка", state.language, "Loading")} />
+      <CircularProgress size={32} aria-label={messagesFor(state.language).common.loading} />
     </Box>
   );
 }
@@ -156,7 +155,7 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
               testId="bendometer-load-failed"
               retryTestId="bendometer-load-retry"
               failure={failure}
-              message={noticeTexts.bendometerFailed}
+              message={messagesFor(state.language).notices.bendometerLoadFailed}
               language={state.language}
               onRetry={() => {
                 state._retryBendometerSection();

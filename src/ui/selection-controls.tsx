@@ -5,7 +5,7 @@
 import { memo, useCallback, useId, useRef, type CSSProperties } from "react";
 import { Chip, FormControl, InputLabel, MenuItem, Select } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import {
   chooseSelection,
   closedText,
@@ -206,7 +206,7 @@ const SliderChip = memo(function SliderChip({
   return (
     <Chip
       data-testid="show-slider"
-      aria-label={tr("Слайдер", language)}
+      aria-label={messagesFor(language).controls.slider}
       aria-pressed={slider}
       variant="outlined"
       clickable

@@ -18,8 +18,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import type { HTMLAttributes } from "react";
-import { partnerSiteLabel } from "../app-links";
-import { isRussian, tr } from "../l10n/app-strings";
+import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppSettingsChanges } from "../settings";
@@ -29,7 +28,8 @@ import { useMenuContainer } from "./selection-controls";
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
 const sheetMaxWidth = 640;
 
-const languageItems = ["Русский", "English"] as const;
+/** Each language by its own name, the same in every interface. */
+const languageItems = interfaceLanguages.map((language) => messagesFor(language).languageName);
 const registerItems = ["Low", "Standard", "High"] as const;
 
 /** A labelled dropdown; each item of the open menu carries `key` + "-item-" + its index. */
@@ -99,7 +99,7 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
   const language = state.language;
   return (
     <Typography variant="body1">
-      {tr("Просим ", language)}
+      {messagesFor(language).settings.supportBefore}
       <Link
         component="button"
         type="button"
@@ -109,9 +109,9 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
         onClick={() => state._openSupportPage()}
         sx={{ color: navy, font: "inherit", verticalAlign: "baseline" }}
       >
-        {tr("поддержать", language)}
+        {messagesFor(language).settings.supportLink}
       </Link>
-      {tr(` разработчика и сайт ${partnerSiteLabel}.`, language)}
+      {messagesFor(language).settings.supportAfter}
     </Typography>
   );
 }
@@ -153,7 +153,7 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
       >
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <Typography id="settings-title" variant="h5" component="h2" sx={{ flex: 1 }}>
-            {tr("Настройки", language)}
+            {messagesFor(language).common.settings}
           </Typography>
           {/* Moved 8 px into the end padding, so that its icon lines up with the edge of the
               text below. Moved, not given a negative margin: WebKit counts a child's margin
@@ -161,7 +161,7 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
               sideways. */}
           <IconButton
             data-testid="close-settings"
-            aria-label={tr("Закрыть", language, "Close")}
+            aria-label={messagesFor(language).common.close}
             onClick={() => state.closeSettings()}
             sx={{ position: "relative", left: "8px" }}
           >
@@ -170,31 +170,37 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
         </Box>
         <Dropdown
           testId="app-language"
-          label={tr("Язык", language, "Language")}
+          label={messagesFor(language).settings.language}
           items={languageItems}
-          value={isRussian(language) ? 0 : 1}
+          value={interfaceLanguages.indexOf(language)}
           onSelected={(index) => state._chooseLanguage(index)}
         />
         <Dropdown
           testId="harp-register"
-          label={tr("Регистр", language)}
+          label={messagesFor(language).settings.register}
           items={registerItems}
           value={Math.max(0, harpRegisters.indexOf(settings.register))}
           onSelected={(index) => state._chooseRegister(index)}
         />
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px" }}>
-          {_toggle("show-bends", tr("Бенды", language), settings.bends, (bends) =>
+          {_toggle("show-bends", messagesFor(language).settings.bends, settings.bends, (bends) =>
             change({ bends }),
           )}
-          {_toggle("show-overbends", tr("Овербенды", language), settings.overbends, (overbends) =>
-            change({ overbends }),
+          {_toggle(
+            "show-overbends",
+            messagesFor(language).settings.overbends,
+            settings.overbends,
+            (overbends) => change({ overbends }),
           )}
-          {_toggle("show-numbers", tr("Ступени", language), settings.numbers, (numbers) =>
-            change({ numbers }),
+          {_toggle(
+            "show-numbers",
+            messagesFor(language).settings.degrees,
+            settings.numbers,
+            (numbers) => change({ numbers }),
           )}
           {_toggle(
             "only-scale",
-            tr("Только ноты лада", language),
+            messagesFor(language).settings.scaleNotesOnly,
             settings.onlyScale,
             (onlyScale) => change({ onlyScale }),
           )}
@@ -211,7 +217,7 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
             "& .MuiButton-startIcon > svg": { fontSize: "1.25rem" },
           }}
         >
-          {tr("Поделиться схемой", language, "Share chart")}
+          {messagesFor(language).settings.shareChart}
         </Button>
         <Box sx={{ mt: "8px" }}>
           <SupportMessage state={state} />

@@ -11,7 +11,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { tr, type InterfaceLanguage } from "../l10n/app-strings";
+import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
 import { ScreenSection, type SectionModel } from "../screen/screen-section";
@@ -64,7 +64,7 @@ export const TitleBar = memo(function TitleBar({
 }) {
   const { width, textScale } = useViewport();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
-  const title = section.title === null ? productName : tr(section.title, language);
+  const title = section.title?.(messagesFor(language)) ?? productName;
   const back = section.backButton;
 
   // Three buttons in either section, each 4 px from its neighbour.
@@ -98,7 +98,7 @@ export const TitleBar = memo(function TitleBar({
           <IconButton
             data-testid="back-to-diagram"
             color="inherit"
-            aria-label={tr("Назад", language, "Back")}
+            aria-label={messagesFor(language).common.back}
             onClick={() => state?._switchSection()}
           >
             <ArrowBack sx={iconSx} />
@@ -125,7 +125,7 @@ export const TitleBar = memo(function TitleBar({
           <IconButton
             data-testid="open-bendometer"
             color="inherit"
-            aria-label={tr("Бендометр", language)}
+            aria-label={messagesFor(language).common.bendometer}
             disabled={loading}
             onPointerEnter={preloadBendometerSection}
             onFocus={preloadBendometerSection}
@@ -140,7 +140,9 @@ export const TitleBar = memo(function TitleBar({
           color="inherit"
           role="switch"
           aria-checked={!muted}
-          aria-label={muted ? tr("Включить звук", language) : tr("Выключить звук", language)}
+          aria-label={
+            muted ? messagesFor(language).titleBar.unmute : messagesFor(language).titleBar.mute
+          }
           disabled={loading}
           onClick={() => state?._toggleSound()}
         >
@@ -149,7 +151,7 @@ export const TitleBar = memo(function TitleBar({
         <IconButton
           data-testid="open-settings"
           color="inherit"
-          aria-label={tr("Настройки", language)}
+          aria-label={messagesFor(language).common.settings}
           disabled={loading}
           onPointerEnter={onSettingsApproached}
           onFocus={onSettingsApproached}

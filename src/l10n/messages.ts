@@ -1,0 +1,213 @@
+// The shape of one interface language: a member per text the interface shows. Plain texts are
+// strings; texts made from values are functions of those values. Every language's table
+// implements this interface, so a text missing from one is a type error where the table is written.
+
+import type { NumberFormat } from "./number-format";
+
+export interface Messages {
+  /** The language's own name in the language picker, the same in every interface. */
+  readonly languageName: string;
+  /** Numbers, units and plural forms as this language writes them. */
+  readonly format: NumberFormat;
+
+  /** Shared by several places. */
+  readonly common: {
+    readonly cancel: string;
+    readonly save: string;
+    readonly close: string;
+    readonly back: string;
+    readonly loading: string;
+    readonly settings: string;
+    readonly bendometer: string;
+  };
+
+  /** The labels of the selection controls. */
+  readonly controls: {
+    readonly harp: string;
+    readonly tuning: string;
+    readonly position: string;
+    readonly tonic: string;
+    readonly scale: string;
+    readonly slider: string;
+  };
+
+  /** The scale card's playback button. */
+  readonly scalePlayback: {
+    readonly stop: string;
+    readonly descending: string;
+    readonly ascending: string;
+  };
+
+  /** The title bar. */
+  readonly titleBar: {
+    readonly unmute: string;
+    readonly mute: string;
+  };
+
+  /** The settings sheet. */
+  readonly settings: {
+    readonly language: string;
+    readonly register: string;
+    readonly bends: string;
+    readonly overbends: string;
+    readonly degrees: string;
+    readonly scaleNotesOnly: string;
+    /** The support message in three pieces: before the link, the link, after it. */
+    readonly supportBefore: string;
+    readonly supportLink: string;
+    readonly supportAfter: string;
+    readonly version: (version: string) => string;
+    readonly shareChart: string;
+    /** The title of a shared chart link. */
+    readonly sharedChartTitle: string;
+  };
+
+  /** Notices at the bottom of the screen, and the failures shown in place of a part. */
+  readonly notices: {
+    readonly settingsUnavailable: string;
+    readonly settingsSaveFailed: string;
+    readonly coachProgressSaveFailed: string;
+    readonly playFailed: string;
+    readonly partnerSiteOpenFailed: string;
+    readonly supportPageOpenFailed: string;
+    /** The audio output stopped moving: a call or another app holds it. */
+    readonly outputBusy: string;
+    readonly settingsSheetLoadFailed: string;
+    readonly bendometerLoadFailed: string;
+    readonly coachLoadFailed: string;
+    /** A part's file is gone from the server: a newer version has replaced it. */
+    readonly newVersionReady: string;
+    readonly retry: string;
+    readonly reload: string;
+    /** The service worker holds a new version. */
+    readonly updateAvailable: string;
+    readonly update: string;
+    readonly chartLinkCopied: string;
+    readonly chartLinkCopyFailed: string;
+  };
+
+  /** The tonal role of a scale tone. */
+  readonly roles: {
+    readonly tonic: string;
+    readonly subdominant: string;
+    readonly dominant: string;
+    readonly other: string;
+  };
+
+  /** Scale names, by the scale's id. */
+  readonly scales: {
+    readonly major: string;
+    readonly minor: string;
+    readonly blues: string;
+    readonly dorian: string;
+    readonly phrygian: string;
+    readonly lydian: string;
+    readonly mixolydian: string;
+    readonly locrian: string;
+    readonly chromatic: string;
+    readonly harmonicMinor: string;
+    readonly melodicMinor: string;
+    readonly majorPentatonic: string;
+    readonly minorPentatonic: string;
+    readonly majorBlues: string;
+    readonly harmonicMajor: string;
+    readonly gypsy: string;
+    readonly persian: string;
+  };
+
+  /** The tuning names that are not written in Latin letters alone. */
+  readonly tunings: {
+    readonly richter: string;
+    readonly solo12: string;
+    readonly solo10: string;
+  };
+
+  /** The chart: row captions and what a screen reader hears of a cell, a key or a card. */
+  readonly chart: {
+    readonly blowRow: string;
+    readonly drawRow: string;
+    /** `tones`: the depth in whole tones as the chart writes it, e.g. "0.5", "1.0". */
+    readonly blowBendRow: (tones: string) => string;
+    readonly drawBendRow: (tones: string) => string;
+    readonly sliderBlowRow: string;
+    readonly sliderDrawRow: string;
+    readonly overblowRow: string;
+    readonly overdrawRow: string;
+    readonly sliderPressed: string;
+    readonly sliderReleased: string;
+    /** Appended to a cell's label when its note is outside the scale. */
+    readonly outsideScale: string;
+    /** Precedes a scale degree: "degree 3". */
+    readonly degree: string;
+    /** A piano key's label: "Degree 3, E4". */
+    readonly pianoKey: (degree: string, note: string) => string;
+  };
+
+  /** The bendometer panel, its dialogs and the microphone's failures. */
+  readonly meter: {
+    readonly a4Title: string;
+    readonly frequencyField: string;
+    /** Under the A4 field after a value the meter cannot use; bounds in Hz. */
+    readonly frequencyRange: (lowest: number, highest: number) => string;
+    /** The A4 button: `frequency` already formatted. */
+    readonly a4Button: (frequency: string) => string;
+    readonly calibration: string;
+    readonly calibrationPrompt: string;
+    readonly coach: string;
+    readonly referencePlaying: string;
+    readonly outsideChart: string;
+    readonly inTune: string;
+    readonly flat: string;
+    readonly sharp: string;
+    /** The right-hand label of the accuracy scale. */
+    readonly scaleEnd: string;
+    readonly hertz: string;
+    readonly cents: string;
+    readonly captureFailed: string;
+    readonly permissionDenied: string;
+    readonly startFailed: string;
+    readonly releaseFailed: string;
+  };
+
+  /** The bend trace. */
+  readonly trace: {
+    readonly title: string;
+    /** `hole` counts from 1. */
+    readonly hole: (hole: number) => string;
+    readonly noSound: string;
+    readonly clear: string;
+    readonly playANote: string;
+  };
+
+  /** The bend coach. */
+  readonly coach: {
+    readonly title: string;
+    readonly close: string;
+    readonly targetHold: string;
+    readonly next: string;
+    readonly chooseTarget: string;
+    /** The ring's spoken value; `percent` 0..100. */
+    readonly hold: (percent: number) => string;
+    readonly hits: (hits: number) => string;
+    /** The rule to meet, before the first hit of a target; `band` in cents. */
+    readonly holdRule: (band: number) => string;
+    /** Times in ms, steadiness in cents. */
+    readonly lastHit: (timeMs: number, steadinessCents: number) => string;
+    readonly best: (timeMs: number, steadinessCents: number) => string;
+    readonly noHitsYet: string;
+    readonly readOnly: string;
+    readonly resetProgress: string;
+    readonly resetQuestion: string;
+    readonly resetWarning: string;
+    readonly reset: string;
+    /** How a cell is played; `hole` counts from 1, `depth` in semitones. */
+    readonly blow: (hole: number) => string;
+    readonly draw: (hole: number) => string;
+    readonly blowBend: (hole: number, depth: number) => string;
+    readonly drawBend: (hole: number, depth: number) => string;
+    readonly overblow: (hole: number) => string;
+    readonly overdraw: (hole: number) => string;
+    readonly sliderBlow: (hole: number) => string;
+    readonly sliderDraw: (hole: number) => string;
+  };
+}
