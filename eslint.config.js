@@ -92,6 +92,7 @@ const allowOnly = (folder, allowed, why) => ({
 });
 const folderZones = [
   allowOnly("music", [], "src/music/ imports nothing else of the app."),
+  allowOnly("tab", ["music"], "src/tab/ is built on music/ only."),
   allowOnly("audio", ["music", "platform"], "src/audio/ is built on music/ and platform/ only."),
   allowOnly(
     "bendometer",
@@ -141,6 +142,7 @@ const viewZone = {
       "music",
       "platform",
       "screen",
+      "tab",
       "testing",
       "theme",
     ].map((folder) => `./src/${folder}`),
@@ -172,6 +174,7 @@ const tests = ["src/**/*.test.ts"];
 // Pure modules: no DOM, no React, no platform adapters; Node runs them as they are.
 const pureBelowScreen = [
   "src/music/**/*.ts",
+  "src/tab/**/*.ts",
   "src/settings.ts",
   "src/l10n/**/*.ts",
   "src/theme/**/*.ts",
