@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PracticeProgress, practiceKey } from "../coach/practice-progress";
 import { MemoryPreferences } from "../platform/preference-store";
 import { KeySelection } from "../music/key-selection";
-import { Pitch, Technique, harpTunings } from "../music/theory";
+import { Pitch, Technique, harpTunings, type HarpCell } from "../music/theory";
 import { settingsKey } from "../settings";
 import {
   screenHarness,
@@ -41,6 +41,12 @@ function threeDrawWholeStep(h: ScreenHarness) {
   )!;
 }
 
+/** A tap on a chart cell: it sounds on touch and, as a tap, may become the coach's target. */
+function tap(h: ScreenHarness, cell: HarpCell): void {
+  h.state._pressCell(cell);
+  h.state._tapCell(cell);
+}
+
 /** Frames at `hz(t)` for `ms`, one every frame. */
 async function play(h: ScreenHarness, ms: number, hz: (t: number) => number | null) {
   for (let t = 0; t < ms; t += frame) {
@@ -62,7 +68,7 @@ describe("the bend coach", () => {
     const h = await coaching();
     const cell = threeDrawWholeStep(h);
     const settings = h.preferences.values.get(settingsKey);
-    h.state._pressCell(cell);
+    tap(h, cell);
     await h.settle();
     expect(h.starts.map((s) => s.midi)).toContain(69);
     expect(view(h)!.target).toBe("A4 · 3 draw, whole-step bend");
@@ -136,7 +142,7 @@ describe("the bend coach", () => {
   it("takes no target from a tap while the card is closed", async () => {
     const h = await coaching();
     h.state._closeCoach();
-    h.state._pressCell(threeDrawWholeStep(h));
+    tap(h, threeDrawWholeStep(h));
     expect(h.state._coach.session!.target).toBeUndefined();
   });
 });
@@ -146,7 +152,7 @@ const tuning = (id: string) => harpTunings.findIndex((t) => t.id === id);
 /** The screen's A4 target, 3 draw whole-step bend, chosen on a C harp. */
 async function onWholeStep(options?: ScreenHarnessOptions): Promise<ScreenHarness> {
   const h = await coaching(options);
-  h.state._pressCell(threeDrawWholeStep(h));
+  tap(h, threeDrawWholeStep(h));
   await h.settle();
   return h;
 }
@@ -214,7 +220,7 @@ describe("the coach's target on a new chart", () => {
   it("leaves an overblow chosen while overbends were hidden until a change hides it", async () => {
     const h = await coaching();
     const overblow = h.state._diagram.cells.find((c) => c.id === "3-overblow-0")!;
-    h.state._pressCell(overblow);
+    tap(h, overblow);
     h.change({ keys: new KeySelection(2, 1) });
     expect(h.state._coach.session!.target!.key).toBe("2:richter:3-overblow-0");
     h.change({ overbends: true });
