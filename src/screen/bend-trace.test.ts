@@ -14,6 +14,7 @@ import { BendTraceModel } from "./bend-trace";
 import { chooseHole, holeNotes } from "./bend-trace-holes";
 import {
   centsToY,
+  beyondRange,
   guideLines,
   minimumSpanCents,
   nearestLine,
@@ -425,6 +426,20 @@ describe("the pitch axis", () => {
     expect(hole3[nearestLine(hole3, atSplit.nearest.midi, cents)]!.midi).toBe(69);
     expect(hole3[nearestLine(hole3, 60, 6030)]!.midi).toBe(67);
     expect(nearestLine([], 60, 6000)).toBe(-1);
+  });
+
+  it.each<[string, number, "above" | "below" | null]>([
+    ["C4 under hole 3's lines, where the coach holds them", 6000, "below"],
+    ["the lowest line's margin", 6700 - rangeMarginCents, null],
+    ["between the lines", 6950, null],
+    ["above the top", 7200, "above"],
+  ])("a pitch beyond the axis: %s", (_what, cents, expected) => {
+    // Hole 3 of a C harp: G4 up to B4.
+    const range = traceRange(
+      [67, 71].map((midi) => offChartLine(new Pitch(midi), "")),
+      0,
+    );
+    expect(beyondRange(cents, range)).toBe(expected);
   });
 
   it.each<[string, number[], number[]]>([
