@@ -494,6 +494,19 @@ describe("the text for screen readers", () => {
       "График бенда: Эталон звучит",
     ],
     [
+      "a refused microphone",
+      {
+        hole: null,
+        line: null,
+        reading: null,
+        referencePlaying: false,
+        microphoneOff: true,
+        noteName,
+        language: "ru",
+      },
+      "График бенда: Микрофон выключен",
+    ],
+    [
       "a note on no hole",
       {
         hole: null,

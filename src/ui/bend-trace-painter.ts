@@ -342,6 +342,7 @@ export class TracePainter {
       line,
       reading: model.latest,
       referencePlaying: state._meter.isReferencePlaying,
+      microphoneOff: state._microphoneBlocked,
       noteName: (pitch) => pitch.nameWithOctave(state._name(pitch)),
       language,
     });
