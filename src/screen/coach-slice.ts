@@ -66,6 +66,8 @@ export class CoachSlice {
   /** Bumped when a chart tap chose the target: the card is brought into view. */
   reveals = 0;
   private _targetsOf: { diagram: HarpDiagram; overbends: boolean; cells: HarpCell[] } | undefined;
+  private _pickerOf:
+    { target: CoachTarget; targets: readonly HarpCell[]; picker: CoachPicker } | undefined;
   private _holesOf:
     { diagram: HarpDiagram; settings: AppSettings; holes: readonly HoleNotes[] } | undefined;
 
@@ -171,11 +173,22 @@ export class CoachSlice {
     if (cell !== undefined) session.choose(this._target(cell), this._host._timers.now());
   }
 
-  /** The hole stepper and the chips of the target's hole; null without a target. */
+  /**
+   * The hole stepper and the chips of the target's hole; null without a target. The same object
+   * while the target and the chart stay, so that the card's picker redraws only when they change.
+   */
   get picker(): CoachPicker | null {
     const target = this.session?.target;
     if (target === undefined) return null;
     const targets = this._targets();
+    const known = this._pickerOf;
+    if (known?.target === target && known.targets === targets) return known.picker;
+    const picker = this._pickerFor(target, targets);
+    this._pickerOf = { target, targets, picker };
+    return picker;
+  }
+
+  private _pickerFor(target: CoachTarget, targets: readonly HarpCell[]): CoachPicker {
     const hole = target.cell.hole;
     let previousHole: number | null = null;
     let nextHole: number | null = null;

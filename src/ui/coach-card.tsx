@@ -214,7 +214,7 @@ export const CoachCard = memo(function CoachCard({
 });
 
 /** The stepper through the holes that have targets, and a chip per target of the hole. */
-function TargetPicker({
+const TargetPicker = memo(function TargetPicker({
   picker,
   language,
   noteName,
@@ -280,7 +280,7 @@ function TargetPicker({
       </Box>
     </Box>
   );
-}
+});
 
 /** Asks before the stored progress of every target is emptied. */
 export function CoachResetDialog({

@@ -590,6 +590,13 @@ test.describe("a refused microphone", () => {
   });
 });
 
+/** Times, ms on the page's clock, of the panel's pause and hearing again, and of pointer cancels. */
+interface Marks {
+  paused: number[];
+  heard: number[];
+  cancelled: number[];
+}
+
 test.describe("a touch over the chart that becomes a scroll", () => {
   test.use({
     microphone: { file: "sine-448hz.wav", locale: "en-US" },
@@ -605,7 +612,7 @@ test.describe("a touch over the chart that becomes a scroll", () => {
     await expect(page.getByTestId("pitch-status")).toHaveText("Sharp");
     // Times of the pause's start and end as the panel shows them, and of the touch's cancel.
     await page.evaluate(() => {
-      const marks = { paused: [] as number[], heard: [] as number[], cancelled: [] as number[] };
+      const marks: Marks = { paused: [], heard: [], cancelled: [] };
       Object.assign(window, { __marks: marks });
       const status = document.querySelector('[data-testid="pitch-status"]')!;
       new MutationObserver(() => {
@@ -629,8 +636,7 @@ test.describe("a touch over the chart that becomes a scroll", () => {
       await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(dy) });
     }
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    const marks = () =>
-      page.evaluate(() => (window as unknown as { __marks: Record<string, number[]> }).__marks);
+    const marks = () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     await expect.poll(async () => (await marks()).cancelled.length).toBeGreaterThan(0);
     await expect.poll(async () => (await marks()).heard.length).toBeGreaterThan(0);
     const { paused, heard, cancelled } = await marks();
