@@ -2,9 +2,9 @@
 // them with the browser's text at 200 %), both languages, four views each, the notices of a part
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
-// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach]   (default
-// /tmp/vornika-shots; the second argument takes the bendometer's pictures only, its trace's, or
-// the notices')
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach |
+// microphone]   (default /tmp/vornika-shots; the second argument takes the bendometer's pictures
+// only, its trace's, the notices', the coach's, or those of a refused microphone)
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -297,18 +297,40 @@ async function shootWindow(page: Page, file: string): Promise<void> {
   console.log(file);
 }
 
-/** A browser whose fake microphone plays `fixture` (in tests/fixtures/) in a loop. */
-function launch(fixture: string): Promise<Browser> {
+/**
+ * A browser whose fake microphone plays `fixture` (in tests/fixtures/) in a loop; with `refused`,
+ * every permission prompt is answered no.
+ */
+function launch(fixture: string, refused = false): Promise<Browser> {
   return chromium.launch({
     executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
     headless: true,
     args: [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
+      refused ? "--deny-permission-prompts" : "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-audio-capture=${join(fixtures, fixture)}`,
     ],
   });
+}
+
+/** The bendometer with its microphone refused, and its coach open there. */
+async function refusedViews(screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const browser = await launch("sine-448hz.wav", true);
+  try {
+    const page = await openPage(browser, screen, locale, undefined, {
+      context: { permissions: [] },
+    });
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("microphone-error").waitFor();
+    await shoot(page, `${prefix}-microphone-refused.png`);
+    await page.getByTestId("open-coach").click();
+    await page.getByTestId("coach-card").waitFor();
+    await shoot(page, `${prefix}-microphone-refused-coach.png`);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The tones the bendometer is shown with; the microphone is a launch flag, one browser each. */
@@ -397,6 +419,8 @@ async function coachViews(screen: Screen, language: string, locale: string) {
     const page = await openPage(browser, screen, locale);
     await page.getByTestId("open-bendometer").click();
     await page.getByTestId("open-coach").click();
+    await page.getByTestId("coach-card").waitFor();
+    await shoot(page, `${prefix}-coach-empty.png`);
     await page.getByTestId("harp-note-2-drawBend-2").click();
     await page
       .waitForFunction(
@@ -424,6 +448,11 @@ async function coachViews(screen: Screen, language: string, locale: string) {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  if (only === "microphone") {
+    for (const screen of screens)
+      for (const { name, locale } of languages) await refusedViews(screen, name, locale);
+    return;
+  }
   if (only === "coach") {
     for (const screen of screens)
       for (const { name, locale } of languages) await coachViews(screen, name, locale);
