@@ -90,6 +90,7 @@ const allowOnly = (folder, allowed, why) => ({
 });
 const folderZones = [
   allowOnly("music", [], "src/music/ imports nothing else of the app."),
+  allowOnly("tab", ["music"], "src/tab/ is built on music/ only."),
   allowOnly("audio", ["music", "platform"], "src/audio/ is built on music/ and platform/ only."),
   allowOnly(
     "bendometer",
@@ -139,6 +140,7 @@ const viewZone = {
       "music",
       "platform",
       "screen",
+      "tab",
       "testing",
       "theme",
     ].map((folder) => `./src/${folder}`),
@@ -170,6 +172,7 @@ const tests = ["src/**/*.test.ts"];
 // Pure modules: no DOM, no React, no platform adapters; Node runs them as they are.
 const pureBelowScreen = [
   "src/music/**/*.ts",
+  "src/tab/**/*.ts",
   "src/settings.ts",
   "src/l10n/**/*.ts",
   "src/theme/**/*.ts",
