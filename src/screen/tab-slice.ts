@@ -139,7 +139,8 @@ function noteTechnique(note: TabNote, texts: Messages["coach"]): string {
   const blow = note.breath === "blow";
   if (note.slider) return blow ? texts.sliderBlow(hole) : texts.sliderDraw(hole);
   if (note.over) return blow ? texts.overblow(hole) : texts.overdraw(hole);
-  if (note.bend > 0) return blow ? texts.blowBend(hole, note.bend) : texts.drawBend(hole, note.bend);
+  if (note.bend > 0)
+    return blow ? texts.blowBend(hole, note.bend) : texts.drawBend(hole, note.bend);
   return blow ? texts.blow(hole) : texts.draw(hole);
 }
 
@@ -199,8 +200,11 @@ export class TabSlice {
   private _placedOn: HarpDiagram | undefined;
   private _timer: Cancel | undefined;
   private _nextAt = 0;
-  private _views: { language: string; placed: readonly PlacedToken[]; views: TabTokenView[] } | null =
-    null;
+  private _views: {
+    language: string;
+    placed: readonly PlacedToken[];
+    views: TabTokenView[];
+  } | null = null;
   private _preview: { form: TransposeForm; result: TransposeResult } | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
   private _disposed = false;
@@ -274,7 +278,15 @@ export class TabSlice {
       const { token, cells } = entry;
       const text = this.text.slice(token.start, token.end);
       if (token.kind === "rest")
-        return { index, text, notes: [], cells: [], state: "rest", label: messages.tab.rest, reason: null };
+        return {
+          index,
+          text,
+          notes: [],
+          cells: [],
+          state: "rest",
+          label: messages.tab.rest,
+          reason: null,
+        };
       if (entry.unplayable !== undefined) {
         const reason = reasonText(entry.unplayable, messages.tab);
         const played = tokenNotes(token)
@@ -390,7 +402,8 @@ export class TabSlice {
   /** Another notation from the menu: the tab is written again in it. */
   chooseNotation(notation: TabNotation): void {
     if (notation === this.notation && this.notationChoice !== undefined) return;
-    const text = this.parsed.tokens.length === 0 ? this.text : writeTab(this.parsed.items, notation);
+    const text =
+      this.parsed.tokens.length === 0 ? this.text : writeTab(this.parsed.items, notation);
     this.halt();
     this._host.setState(() => {
       this.notationChoice = notation;
@@ -745,7 +758,10 @@ export class TabSlice {
     const settings = host._settings;
     const tuningIndex = harpTunings.findIndex((tuning) => tuning.id === tab.tuning);
     const changes = {
-      keys: settings.keys.harpKey === tab.harpKey ? settings.keys : settings.keys.withHarpKey(tab.harpKey),
+      keys:
+        settings.keys.harpKey === tab.harpKey
+          ? settings.keys
+          : settings.keys.withHarpKey(tab.harpKey),
       tuningIndex: tuningIndex < 0 ? settings.tuningIndex : tuningIndex,
     };
     if (changes.keys !== settings.keys || changes.tuningIndex !== settings.tuningIndex)
@@ -789,7 +805,8 @@ export class TabSlice {
   /** The section closes: its dialogs close and writing ends. */
   sectionLeft(): void {
     this.writing = false;
-    for (const slot of [this.transposeDialog, this.listDialog, this.deleteDialog]) slot.close(false);
+    for (const slot of [this.transposeDialog, this.listDialog, this.deleteDialog])
+      slot.close(false);
     this.saveDialog.close(null);
     this.notationDialog.close(null);
   }
@@ -814,4 +831,3 @@ export class TabSlice {
 export function createTabSlice(host: TabHost, services: TabServices): TabSlice {
   return new TabSlice(host, services);
 }
-

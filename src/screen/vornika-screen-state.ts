@@ -292,7 +292,8 @@ export class _VornikaScreenState {
       : ScreenSection.chart,
   ): void {
     this._stop();
-    if (this._section.id === ScreenSection.tab && to !== ScreenSection.tab) this._tab?.sectionLeft();
+    if (this._section.id === ScreenSection.tab && to !== ScreenSection.tab)
+      this._tab?.sectionLeft();
     this.setState(() => {
       this._section = screenSections[to];
       // Opening the section loads its code again after a failure.

@@ -10,13 +10,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Slider from "@mui/material/Slider";
-import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useSyncExternalStore, type FocusEvent } from "react";
 import { messagesFor } from "../l10n/app-strings";
 import type { TabSlice, TabTokenView } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { PartLoadFailed } from "./part-load-failed";
 import { TabDialogs } from "./tab-dialogs";
+import { TabSelect, TabTextField } from "./tab-parts";
 import "./tab-panel.css";
 
 /** Tempo bounds, BPM; the slice clamps to the same. */
@@ -70,7 +70,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
   // Leaving the section ends writing.
   useEffect(() => () => tab.setWriting(false), [tab]);
 
-  const onBlur = (event: FocusEvent<HTMLTextAreaElement>) => {
+  const onBlur = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const next = event.relatedTarget;
     // Focus going to a chart cell (or nowhere, as a tap on a cell does in Safari) keeps writing.
     const toCell =
@@ -86,7 +86,8 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
 
   return (
     <Box className="tab-panel" component="section" aria-label={messagesFor(language).common.tab}>
-      <TextField
+      <TabTextField
+        id="tab-input"
         label={texts.input}
         multiline
         minRows={2}
@@ -94,7 +95,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
         fullWidth
         value={tab.text}
         placeholder={texts.inputHint}
-        helperText={tab.writing ? texts.writingHint : texts.empty}
+        helper={tab.writing ? texts.writingHint : texts.empty}
         inputRef={fieldRef}
         onChange={(event) => {
           const field = event.target as HTMLTextAreaElement;
@@ -109,28 +110,23 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
         onKeyDown={(event) => {
           if (event.key === "Escape") tab.setWriting(false);
         }}
-        slotProps={{
-          htmlInput: {
-            "data-testid": "tab-input",
-            spellCheck: false,
-            autoCapitalize: "off",
-            autoCorrect: "off",
-          },
+        inputProps={{
+          "data-testid": "tab-input",
+          spellCheck: false,
+          autoCapitalize: "off",
+          autoCorrect: "off",
         }}
       />
       <div className="tab-row">
-        <TextField
-          select
+        <TabSelect
+          id="tab-notation"
+          testId="tab-notation"
           size="small"
           label={texts.notation}
           value={tab.notation}
-          onChange={(event) =>
-            tab.chooseNotation(tab.notations.find((n) => n === event.target.value) ?? tab.notation)
+          onChange={(value) =>
+            tab.chooseNotation(tab.notations.find((n) => n === value) ?? tab.notation)
           }
-          slotProps={{
-            select: { native: true },
-            htmlInput: { "data-testid": "tab-notation" },
-          }}
           sx={{ minWidth: 200, flex: "1 1 200px" }}
         >
           {tab.notations.map((notation) => (
@@ -138,7 +134,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
               {texts.notations[notation]}
             </option>
           ))}
-        </TextField>
+        </TabSelect>
         {total > 0 && (
           <span className="tab-count" data-testid="tab-playable">
             {texts.playable(playable, total)}
@@ -151,7 +147,9 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
             .slice(0, listedErrors)
             .map((error) => texts.readError(error.piece, error.start + 1))
             .join("; ")}
-          {errors.length > listedErrors ? `; ${texts.moreErrors(errors.length - listedErrors)}` : ""}
+          {errors.length > listedErrors
+            ? `; ${texts.moreErrors(errors.length - listedErrors)}`
+            : ""}
         </div>
       )}
       {views.length > 0 && (

@@ -90,7 +90,9 @@ test.describe("in English", () => {
 
     const log = await page.evaluate(() => window.__styles);
     const lit = cells.map((cell) => {
-      const shown = changedIntervals(log, `cell-color-${cell}`).filter((l) => l.value === signalRed);
+      const shown = changedIntervals(log, `cell-color-${cell}`).filter(
+        (l) => l.value === signalRed,
+      );
       expect(shown, cell).toHaveLength(1);
       return shown[0]!.from;
     });
@@ -125,7 +127,9 @@ test.describe("in English", () => {
     baseURL,
   }) => {
     await page.addInitScript(installAudioTap);
-    await page.goto("./?tab=-4%20-4%20%2B5%207x&harpKey=7&tuning=richter&tempo=120&notation=plus-minus");
+    await page.goto(
+      "./?tab=-4%20-4%20%2B5%207x&harpKey=7&tuning=richter&tempo=120&notation=plus-minus",
+    );
     await appReady(page);
     await expect(page.getByTestId("tab-input")).toHaveValue("-4 -4 +5 7x");
     await expect(page.locator("h1")).toHaveText("Tab");
