@@ -235,19 +235,37 @@ describe("writing by tapping cells", () => {
 });
 
 describe("the notation", () => {
-  it("is asked once for a text that reads either way, and the answer reads it", async () => {
+  it("is asked once, before playing, for a text that reads either way; the answer reads it", async () => {
     const { h, tab } = await inTab();
-    tab.setWriting(true);
     tab.edit("4 5 6");
     expect(tab.parsed.ambiguous).toBe(true);
-    tab.setWriting(false);
+    tab.togglePlay();
     expect(tab.notationDialog.isOpen).toBe(true);
+    expect(tab.playing).toBe(false);
     tab.notationDialog.close(TabNotation.plainDraw);
     await h.settle();
+    expect(tab.playing).toBe(true);
     expect(tab.tokenViews()[0]!.cells).toEqual(["3-draw-0"]);
-    tab.setWriting(true);
-    tab.setWriting(false);
+    await h.advance(10);
+    expect(h.startedMidis).toEqual([midi.D5]);
+    tab.togglePlay();
+    tab.edit("7 8");
+    tab.togglePlay();
     expect(tab.notationDialog.isOpen).toBe(false);
+  });
+
+  it("dismissed, keeps the guess and is not asked again", async () => {
+    const { h, tab } = await inTab();
+    tab.edit("4 5");
+    void tab.transpose();
+    expect(tab.notationDialog.isOpen).toBe(true);
+    tab.notationDialog.close(null);
+    await h.settle();
+    expect(tab.transposeDialog.isOpen).toBe(true);
+    tab.transposeDialog.close(false);
+    tab.togglePlay();
+    expect(tab.notationDialog.isOpen).toBe(false);
+    expect(tab.playing).toBe(true);
   });
 
   it("chosen from the menu, writes the tab again in it", async () => {

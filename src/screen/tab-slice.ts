@@ -363,7 +363,6 @@ export class TabSlice {
   setWriting(writing: boolean): void {
     if (this.writing === writing) return;
     this._host.setState(() => (this.writing = writing), true);
-    if (!writing) void this.askNotation();
   }
 
   /** A chart cell's tap while writing: its token goes in at the cursor. */
@@ -384,11 +383,11 @@ export class TabSlice {
   }
 
   /**
-   * Asks for the notation once when the text reads either way and none was chosen. The answer
-   * reads the text in it; a dismissal keeps the guess.
+   * Asks for the notation once when the text reads either way and none was chosen, before the
+   * tab is played or moved. The answer reads the text in it; a dismissal keeps the guess.
    */
   async askNotation(): Promise<void> {
-    if (this._asked || !this.parsed.ambiguous || this.notationChoice !== undefined) return;
+    if (!this._needsNotation) return;
     this._asked = true;
     const answer = await this.notationDialog.open(true);
     if (answer === null || this._disposed) return;
@@ -439,7 +438,21 @@ export class TabSlice {
       this._host._tabPlayback.stop();
       return;
     }
-    void this.askNotation();
+    if (this._needsNotation) {
+      void this.askNotation().then(() => {
+        if (!this._disposed && this._host.mounted) this._start();
+      });
+      return;
+    }
+    this._start();
+  }
+
+  /** The text reads either way, and the question has not been asked. */
+  private get _needsNotation(): boolean {
+    return !this._asked && this.parsed.ambiguous && this.notationChoice === undefined;
+  }
+
+  private _start(): void {
     const passage = this.passage;
     if (passage === null) return;
     const host = this._host;
@@ -536,7 +549,10 @@ export class TabSlice {
   /** Opens the transpose dialog on the harp shown; its "Transpose" applies it. */
   async transpose(): Promise<void> {
     this.halt();
-    void this.askNotation();
+    if (this._needsNotation) {
+      await this.askNotation();
+      if (this._disposed) return;
+    }
     const settings = this._host._settings;
     const form: TransposeForm = {
       harpKey: settings.keys.harpKey,

@@ -62,10 +62,38 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
   useEffect(() => {
     const field = fieldRef.current;
     if (field === null || cursorVersion === 0) return;
-    const [start, end] = tab.selection;
-    if (tab.writing) field.focus({ preventScroll: true });
-    field.setSelectionRange(start, end);
+    field.setSelectionRange(...tab.selection);
   }, [cursorVersion, tab]);
+
+  // A finger or the mouse on a chart cell while writing: the cell plays and writes its token on
+  // the press, then the button takes the focus; the field takes it back, so writing goes on. A
+  // keyboard's Enter on a cell leaves the focus there, to walk on to the next cell.
+  useEffect(() => {
+    let fromPointer = false;
+    const onCell = (target: EventTarget | null) =>
+      target instanceof Element && target.closest("[data-testid='harp-surface']") !== null;
+    const down = (event: Event) => {
+      fromPointer = tab.writing && onCell(event.target);
+    };
+    const focused = (event: Event) => {
+      if (!fromPointer || !onCell(event.target)) return;
+      fromPointer = false;
+      const field = fieldRef.current;
+      field?.focus({ preventScroll: true });
+      field?.setSelectionRange(...tab.selection);
+    };
+    const up = () => (fromPointer = false);
+    document.addEventListener("pointerdown", down, true);
+    document.addEventListener("focusin", focused, true);
+    document.addEventListener("pointerup", up, true);
+    document.addEventListener("pointercancel", up, true);
+    return () => {
+      document.removeEventListener("pointerdown", down, true);
+      document.removeEventListener("focusin", focused, true);
+      document.removeEventListener("pointerup", up, true);
+      document.removeEventListener("pointercancel", up, true);
+    };
+  }, [tab]);
 
   // Leaving the section ends writing.
   useEffect(() => () => tab.setWriting(false), [tab]);

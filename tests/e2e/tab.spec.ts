@@ -108,7 +108,7 @@ test.describe("in English", () => {
   test("leaving the section stops playback with no note left", async ({ page }) => {
     await openPrepared(page);
     await openTab(page);
-    await page.getByTestId("tab-input").fill("4 5 6 7 8 9 10 9 8 7 6 5 4");
+    await page.getByTestId("tab-input").fill("+4 +5 +6 +7 +8 +9 +10 +9 +8 +7 +6 +5 +4");
     await page.getByTestId("tab-play").click();
     await expect.poll(() => startCount(page)).toBeGreaterThan(1);
     await page.getByTestId("back-to-diagram").click();
