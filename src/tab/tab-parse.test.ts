@@ -65,6 +65,15 @@ describe("parseTab: the styles tab sites write", () => {
     expect(parsed.tokens.map((token) => token.beats)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 2]);
   });
 
+  it("takes every Unicode space and comma between notes", () => {
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      if (!/[\s,]/.test(ch)) continue;
+      const parsed = parseTab(`4${ch}-5`);
+      expect([parsed.tokens.length, parsed.errors], `U+${c.toString(16)}`).toEqual([2, []]);
+    }
+  });
+
   it("keeps bars and line breaks in text order beside the tokens", () => {
     const parsed = parseTab("4 -4 |\n(5 6)_ x");
     expect(parsed.items.map((item) => item.kind)).toEqual([

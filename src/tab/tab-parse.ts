@@ -140,12 +140,20 @@ function isLineBreak(c: number): boolean {
   );
 }
 
-const spaceTest = /\s/;
-
-/** Space between tokens (a comma too: some sites separate notes with commas). */
+/** Space between tokens (a comma too: some sites separate notes with commas): what `\s` matches
+ *  but line breaks. */
 function isSpace(c: number): boolean {
-  if (c === Ch.space || c === Ch.tab || c === Ch.comma) return true;
-  return c > 127 && spaceTest.test(String.fromCharCode(c));
+  if (c <= Ch.space) return c === Ch.space || c === Ch.tab || c === 11 || c === 12;
+  if (c < 0xa0) return c === Ch.comma;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
 function isOpen(c: number): boolean {
@@ -407,16 +415,28 @@ export function parseTab(text: string, notation?: TabNotation): ParsedTab {
         items.push(item);
         continue;
       case "note":
-        token = { ...item, note: resolve(item.note, plainBreath) };
-        break;
-      case "chord":
         token = {
-          ...item,
-          notes: Object.freeze(item.notes.map((note) => resolve(note, plainBreath))),
+          kind: "note",
+          note: resolve(item.note, plainBreath),
+          beats: item.beats,
+          start: item.start,
+          end: item.end,
         };
         break;
+      case "chord": {
+        const notes: TabNote[] = [];
+        for (const note of item.notes) notes.push(resolve(note, plainBreath));
+        token = {
+          kind: "chord",
+          notes: Object.freeze(notes),
+          beats: item.beats,
+          start: item.start,
+          end: item.end,
+        };
+        break;
+      }
       case "rest":
-        token = { ...item };
+        token = { kind: "rest", beats: item.beats, start: item.start, end: item.end };
         break;
     }
     Object.freeze(token);
