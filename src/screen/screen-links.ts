@@ -53,7 +53,7 @@ export class ScreenLinks {
     const changes = decodeChartLink(query, host._settings);
     if (!isEmptyChartLink(changes)) host._change(host._settings.copyWith(changes));
     // A tab link carries the harp as a chart link does; its tab is read by the tab section.
-    if (new URLSearchParams(query).has("tab")) void host._openTabLink(query);
+    if ((new URLSearchParams(query).get("tab") ?? "").trim() !== "") void host._openTabLink(query);
   }
 
   /** The address that opens the current chart. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KeySelection } from "../music/key-selection";
 import { MemoryPreferences } from "../platform/preference-store";
 import { Technique, harpTunings, type HarpCell } from "../music/theory";
 import { settingsKey } from "../settings";
@@ -6,6 +7,7 @@ import { TabNotation } from "../tab/tab-notation";
 import { decodeSavedTabs, savedTabsKey } from "../tab/tab-store";
 import {
   screenHarness,
+  settingsWith,
   type ScreenHarness,
   type ScreenHarnessOptions,
 } from "../testing/screen-harness";
@@ -411,5 +413,28 @@ describe("keeping and sharing", () => {
     expect(tab.tempo).toBe(150);
     expect(h.state._settings.keys.harpKey).toBe(2);
     expect(h.address.href).toBe("https://vornika.test/app/");
+  });
+
+  it.each([
+    ["no harp, tempo or notation", "?tab=%2B4%20-4", 5, 90],
+    ["junk in each of them", "?tab=%2B4%20-4&harpKey=12&tuning=nope&tempo=7&notation=x", 5, 90],
+    ["a valid harp and tempo", "?tab=%2B4%20-4&harpKey=7&tempo=200", 7, 200],
+  ])("a link with %s changes only what it validly gives", async (_name, query, harpKey, tempo) => {
+    const stored = settingsWith({ keys: new KeySelection(5, 1) });
+    const h = screenHarness({ address: `https://vornika.test/app/${query}`, stored });
+    await h.loaded();
+    await h.settle();
+    const tab = h.state._tab!;
+    expect(tab.text).toBe("+4 -4");
+    expect(h.state._settings.keys.harpKey).toBe(harpKey);
+    expect(tab.tempo).toBe(tempo);
+  });
+
+  it("a link without readable tab text leaves the chart section as it is", async () => {
+    const h = screenHarness({ address: "https://vornika.test/app/?tab=&harpKey=7" });
+    await h.loaded();
+    await h.settle();
+    expect(h.state._section.id).toBe(ScreenSection.chart);
+    expect(h.state._settings.keys.harpKey).toBe(7);
   });
 });

@@ -24,7 +24,7 @@ import {
   tabTempoRange,
   type SavedTab,
 } from "../tab/tab-store";
-import { decodeTabLink, encodeTabLink } from "../tab/tab-link";
+import { encodeTabLink, readTabLink } from "../tab/tab-link";
 import { transposeTab, type TransposeResult } from "../tab/tab-transpose";
 import { writeNote, writeTab } from "../tab/tab-write";
 import { DialogSlot } from "./dialog-slot";
@@ -101,7 +101,7 @@ interface StoredTab {
 const maxShift = 24;
 
 function clampTempo(tempo: number): number {
-  const [low, high] = tabTempoRange;
+  const { min: low, max: high } = tabTempoRange;
   return Math.min(high, Math.max(low, Math.round(tempo)));
 }
 
@@ -757,7 +757,8 @@ export class TabSlice {
     if (await this._write(tabs)) this._host.setState(() => (this.savedTabs = tabs));
   }
 
-  private _adopt(tab: Omit<SavedTab, "name">): void {
+  /** A tab from the list or a link; a notation left out is guessed from the text. */
+  private _adopt(tab: Omit<SavedTab, "name" | "notation"> & { notation?: TabNotation }): void {
     const host = this._host;
     this.halt();
     host.setState(() => {
@@ -784,12 +785,22 @@ export class TabSlice {
       host._change(settings.copyWith(changes));
   }
 
-  /** A shared link's query: its tab replaces the one being written. Junk is ignored. */
+  /**
+   * A shared link's query: its tab replaces the one being written. Junk is ignored field by
+   * field: a harp, tuning or tempo it does not validly give stays as it is.
+   */
   adoptLink(query: string): boolean {
-    const tab = decodeTabLink(query);
-    if (tab === null) return false;
+    const fields = readTabLink(query);
+    if (fields === null) return false;
+    const settings = this._host._settings;
     this._linkAdopted = true;
-    this._adopt(tab);
+    this._adopt({
+      text: fields.text,
+      harpKey: fields.harpKey ?? settings.keys.harpKey,
+      tuning: fields.tuning ?? harpTunings[settings.tuningIndex]?.id ?? "",
+      tempo: fields.tempo ?? this.tempo,
+      notation: fields.notation,
+    });
     return true;
   }
 

@@ -83,15 +83,18 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
       field?.setSelectionRange(...tab.selection);
     };
     const up = () => (fromPointer = false);
-    document.addEventListener("pointerdown", down, true);
-    document.addEventListener("focusin", focused, true);
-    document.addEventListener("pointerup", up, true);
-    document.addEventListener("pointercancel", up, true);
+    // The field's own document: the chart lies outside this panel.
+    const page = fieldRef.current?.ownerDocument;
+    if (page === undefined) return;
+    page.addEventListener("pointerdown", down, true);
+    page.addEventListener("focusin", focused, true);
+    page.addEventListener("pointerup", up, true);
+    page.addEventListener("pointercancel", up, true);
     return () => {
-      document.removeEventListener("pointerdown", down, true);
-      document.removeEventListener("focusin", focused, true);
-      document.removeEventListener("pointerup", up, true);
-      document.removeEventListener("pointercancel", up, true);
+      page.removeEventListener("pointerdown", down, true);
+      page.removeEventListener("focusin", focused, true);
+      page.removeEventListener("pointerup", up, true);
+      page.removeEventListener("pointercancel", up, true);
     };
   }, [tab]);
 
