@@ -10,7 +10,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Slider from "@mui/material/Slider";
-import { useEffect, useRef, useSyncExternalStore, type FocusEvent } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor } from "../l10n/app-strings";
 import type { TabSlice, TabTokenView } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -66,48 +66,50 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
   }, [cursorVersion, tab]);
 
   // A finger or the mouse on a chart cell while writing: the cell plays and writes its token on
-  // the press, then the button takes the focus; the field takes it back, so writing goes on. A
-  // keyboard's Enter on a cell leaves the focus there, to walk on to the next cell.
+  // the press, then the button takes the focus; the field takes it back, so writing goes on.
+  const fromPointer = useRef(false);
   useEffect(() => {
-    let fromPointer = false;
     const onCell = (target: EventTarget | null) =>
       target instanceof Element && target.closest("[data-testid='harp-surface']") !== null;
     const down = (event: Event) => {
-      fromPointer = tab.writing && onCell(event.target);
+      fromPointer.current = tab.writing && onCell(event.target);
     };
-    const focused = (event: Event) => {
-      if (!fromPointer || !onCell(event.target)) return;
-      fromPointer = false;
+    const refocus = () => {
+      fromPointer.current = false;
       const field = fieldRef.current;
       field?.focus({ preventScroll: true });
       field?.setSelectionRange(...tab.selection);
     };
-    const up = () => (fromPointer = false);
+    const focused = (event: Event) => {
+      if (fromPointer.current && onCell(event.target)) refocus();
+    };
+    // Where a pressed button takes no focus (Safari), the field takes it back at the release.
+    const up = () => {
+      if (fromPointer.current) refocus();
+    };
+    const cancel = () => (fromPointer.current = false);
     // The field's own document: the chart lies outside this panel.
     const page = fieldRef.current?.ownerDocument;
     if (page === undefined) return;
     page.addEventListener("pointerdown", down, true);
     page.addEventListener("focusin", focused, true);
     page.addEventListener("pointerup", up, true);
-    page.addEventListener("pointercancel", up, true);
+    page.addEventListener("pointercancel", cancel, true);
     return () => {
       page.removeEventListener("pointerdown", down, true);
       page.removeEventListener("focusin", focused, true);
       page.removeEventListener("pointerup", up, true);
-      page.removeEventListener("pointercancel", up, true);
+      page.removeEventListener("pointercancel", cancel, true);
     };
   }, [tab]);
 
   // Leaving the section ends writing.
   useEffect(() => () => tab.setWriting(false), [tab]);
 
-  const onBlur = (event: FocusEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const next = event.relatedTarget;
-    // Focus going to a chart cell (or nowhere, as a tap on a cell does in Safari) keeps writing.
-    const toCell =
-      next === null ||
-      (next instanceof Element && next.closest("[data-testid='harp-surface']") !== null);
-    if (!toCell) tab.setWriting(false);
+  // Writing goes on only while a pointer presses a chart cell (the focus goes to the cell, or
+  // nowhere in Safari); any other way out of the field ends it.
+  const onBlur = () => {
+    if (!fromPointer.current) tab.setWriting(false);
   };
 
   const views = tab.tokenViews();
