@@ -505,11 +505,12 @@ export class TabSlice {
       playback.stop();
       return;
     }
-    host.setState(() => (this.current = index), true);
-    // A chord sounds by its first cell: the player starts one note at a time.
+    // A chord sounds by its first cell: the player starts one note at a time. The sound's own
+    // redraw shows the current token too: one redraw a beat, after the start has been asked for.
     const cell = entry.cells[0];
+    this.current = index;
     if (cell !== undefined) void playback.sound(cell.pitch);
-    else if (playback.activeMidi !== null) host.setState(() => (playback.activeMidi = null), true);
+    else host.setState(() => (playback.activeMidi = null), true);
     // Beats are counted from the start, so a late timer does not delay the notes after it.
     this._nextAt += (Math.max(1, entry.token.beats) * 60000) / this.tempo;
     const next = index >= passage[1] ? (this.loop ? passage[0] : null) : index + 1;
