@@ -206,7 +206,7 @@ export const en = {
     input: "Tab",
     inputHint: "For example: 4 -4 5 -5 6 | -6 -7 7",
     writingHint: "Tap a chart cell to add its note",
-    empty: "Write tab, or tap cells of the chart",
+    empty: "Type tab, or tap here and then cells of the chart",
     notation: "Notation",
     notations: {
       "plus-minus": "+4 −4 · blow marked +",

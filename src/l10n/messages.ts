@@ -217,6 +217,7 @@ export interface Messages {
   readonly tab: {
     readonly input: string;
     readonly inputHint: string;
+    /** Under the field while a chart cell's tap writes into it, and while it does not. */
     readonly writingHint: string;
     readonly empty: string;
     readonly notation: string;
