@@ -66,6 +66,18 @@ describe("the tab section", () => {
     expect(next.tab.tempo).toBe(132);
   });
 
+  it("takes over another page's tab, unless it is being written here", async () => {
+    const { h, tab } = await inTab();
+    const other = await inTab({ preferences: h.preferences.otherPage() });
+    other.tab.edit("-4 -5");
+    await h.settle();
+    expect(tab.text).toBe("-4 -5");
+    tab.setWriting(true);
+    other.tab.edit("+6");
+    await h.settle();
+    expect(tab.text).toBe("-4 -5");
+  });
+
   it.each([
     ["nothing", undefined],
     ["not JSON", "{oops"],

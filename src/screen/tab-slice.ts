@@ -223,7 +223,11 @@ export class TabSlice {
     this.listDialog = new DialogSlot<boolean>(false, redraw);
     this.deleteDialog = new DialogSlot<boolean, string>(false, redraw);
     this.parsed = parseTab("");
-    this._unsubscribe.push(_host._tabPlayback.onStop(() => this._halt()));
+    this._unsubscribe.push(
+      _host._tabPlayback.onStop(() => this._halt()),
+      // Another page's tab, unless this one is being written or played.
+      _services.preferences.subscribe(currentTabKey, () => void this._followOtherPage()),
+    );
     this.loaded = this._loadStored();
   }
 
@@ -239,6 +243,24 @@ export class TabSlice {
       this.text = stored.text;
       this.tempo = stored.tempo;
       this.notationChoice = stored.notation;
+      this._reparse();
+    });
+  }
+
+  private async _followOtherPage(): Promise<void> {
+    if (this.writing || this.playing) return;
+    let stored: StoredTab;
+    try {
+      stored = decodeCurrentTab(await this._services.preferences.getText(currentTabKey));
+    } catch {
+      return;
+    }
+    if (this._disposed || this.writing || this.playing || stored.text === this.text) return;
+    this._host.setState(() => {
+      this.text = stored.text;
+      this.tempo = stored.tempo;
+      this.notationChoice = stored.notation;
+      this.undoEntry = undefined;
       this._reparse();
     });
   }
