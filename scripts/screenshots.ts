@@ -3,8 +3,9 @@
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
 // Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach |
-// microphone]   (default /tmp/vornika-shots; the second argument takes the bendometer's pictures
-// only, its trace's, the notices', the coach's, or those of a refused microphone)
+// microphone | tab]   (default /tmp/vornika-shots; the second argument takes the bendometer's
+// pictures only, its trace's, the notices', the coach's, those of a refused microphone, or the tab
+// section's)
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -446,8 +447,41 @@ async function coachViews(screen: Screen, language: string, locale: string) {
   }
 }
 
+/** A tab written in the tab section, with a bend, a rest, a chord, an unplayable and a misread token,
+ *  part of it looping and one token sounding; then its transpose dialog. */
+async function tabViews(browser: Browser, screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const page = await openPage(browser, screen, locale);
+  await page.getByTestId("open-tab").click();
+  await page.getByTestId("tab-input").fill("4 -4 5 -5 6 | -6 -3' x (4 5) 12 7x\n6_ -5 5 -4 4");
+  await page.getByTestId("tab-token-0").waitFor();
+  await page.getByTestId("tab-input").blur();
+  await page.getByTestId("tab-loop").click();
+  await page.getByTestId("tab-token-1").click();
+  await page.getByTestId("tab-token-4").click();
+  await settled(page);
+  await shoot(page, `${prefix}-tab.png`);
+  await page.getByTestId("tab-transpose").click();
+  await page.getByTestId("tab-transpose-dialog").waitFor();
+  await page.getByTestId("tab-transpose-harp-key").selectOption({ index: 7 });
+  await page.getByTestId("tab-transpose-shift").selectOption("5");
+  await settled(page);
+  await shootWindow(page, `${prefix}-tab-transpose.png`);
+  await page.context().close();
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  if (only === "tab") {
+    const browser = await launch("sine-448hz.wav");
+    try {
+      for (const screen of screens.filter((s) => s.name !== "412x915"))
+        for (const { name, locale } of languages) await tabViews(browser, screen, name, locale);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   if (only === "microphone") {
     for (const screen of screens)
       for (const { name, locale } of languages) await refusedViews(screen, name, locale);

@@ -19,6 +19,8 @@ export interface Messages {
     readonly loading: string;
     readonly settings: string;
     readonly bendometer: string;
+    /** The tab section's title and the title bar's button that opens it. */
+    readonly tab: string;
   };
 
   /** The labels of the selection controls. */
@@ -231,5 +233,77 @@ export interface Messages {
     readonly overdraw: (hole: number) => string;
     readonly sliderBlow: (hole: number) => string;
     readonly sliderDraw: (hole: number) => string;
+  };
+
+  /** The tab section: writing, reading, hearing, moving and keeping harmonica tab. */
+  readonly tab: {
+    readonly input: string;
+    readonly inputHint: string;
+    /** Under the field while a chart cell's tap writes into it, and while it does not. */
+    readonly writingHint: string;
+    readonly empty: string;
+    readonly notation: string;
+    /** The notations by their stored value, as the menu names them. */
+    readonly notations: {
+      readonly "plus-minus": string;
+      readonly "plain-blow": string;
+      readonly letters: string;
+      readonly "plain-draw": string;
+    };
+    readonly notationQuestion: string;
+    readonly notationWhy: string;
+    /** A piece of text that could not be read; `position` counts characters from 1. */
+    readonly readError: (piece: string, position: number) => string;
+    /** More errors than those listed. */
+    readonly moreErrors: (count: number) => string;
+    readonly tokens: string;
+    readonly rest: string;
+    /** A token's spoken name: how it is played and its note. */
+    readonly tokenName: (technique: string, note: string) => string;
+    /** Why the harp shown cannot play a token. */
+    readonly noHole: string;
+    readonly noBend: string;
+    readonly noOverbend: string;
+    readonly noSlider: string;
+    readonly unplayableName: (written: string, reason: string) => string;
+    readonly play: string;
+    readonly stop: string;
+    readonly tempo: string;
+    readonly bpm: (bpm: number) => string;
+    readonly loop: string;
+    readonly loopHint: string;
+    /** The loop's first and last token, counted from 1. */
+    readonly loopRange: (first: number, last: number) => string;
+    readonly clearLoop: string;
+    readonly transpose: string;
+    readonly transposeTitle: string;
+    readonly harpKey: string;
+    readonly shift: string;
+    /** The shift in semitones, signed; 0 keeps the pitches. */
+    readonly shiftValue: (semitones: number) => string;
+    readonly overbends: string;
+    readonly playable: (playable: number, total: number) => string;
+    readonly octaveUp: string;
+    readonly octaveDown: string;
+    readonly octaveOffer: string;
+    readonly apply: string;
+    readonly undo: string;
+    readonly transposed: (harp: string) => string;
+    readonly save: string;
+    readonly saveTitle: string;
+    readonly name: string;
+    readonly untitled: string;
+    readonly saved: string;
+    readonly list: string;
+    readonly listEmpty: string;
+    /** A saved tab's line: its harp key, tuning and tempo. */
+    readonly savedDetail: (harp: string, tuning: string, bpm: number) => string;
+    readonly delete: string;
+    readonly deleteQuestion: (name: string) => string;
+    readonly share: string;
+    readonly sharedTitle: string;
+    readonly linkCopied: string;
+    readonly linkCopyFailed: string;
+    readonly loadFailed: string;
   };
 }

@@ -50,6 +50,7 @@ export class NotePlayback {
   direction: _ScalePlaybackDirection | null = null;
   private _highlightTimer: Cancel | undefined;
   private _scaleTimer: Cancel | undefined;
+  private readonly _stopListeners = new Set<() => void>();
 
   constructor(
     private readonly _host: PlaybackHost,
@@ -106,9 +107,16 @@ export class NotePlayback {
     this._host.setState(() => (this.muted = !this.muted));
   }
 
+  /** Calls `listener` on every stop, so that a sequence of notes of its own ends with it. */
+  onStop(listener: () => void): () => void {
+    this._stopListeners.add(listener);
+    return () => this._stopListeners.delete(listener);
+  }
+
   stop(): void {
     const host = this._host;
     const token = ++this.playToken;
+    for (const listener of [...this._stopListeners]) listener();
     this._scaleTimer?.();
     this._scaleTimer = undefined;
     this._cancelHighlight();
@@ -131,6 +139,7 @@ export class NotePlayback {
 
   /** Drops the pending timers; the owner disposes the player. */
   dispose(): void {
+    this._stopListeners.clear();
     this._cancelHighlight();
     this._scaleTimer?.();
     this._scaleTimer = undefined;

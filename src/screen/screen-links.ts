@@ -15,6 +15,8 @@ export const partnerSiteUrl = `https://${partnerSiteHost}/`;
 export interface LinksHost extends ScreenHost {
   readonly _settings: AppSettings;
   _change(settings: AppSettings): void;
+  /** A shared tab's link: the tab section opens with it. */
+  _openTabLink(query: string): Promise<void>;
 }
 
 export class ScreenLinks {
@@ -47,8 +49,11 @@ export class ScreenLinks {
   applyChartLink(): void {
     const host = this._host;
     if (!host.mounted) return;
-    const changes = decodeChartLink(this._services.address.takeQuery(), host._settings);
+    const query = this._services.address.takeQuery();
+    const changes = decodeChartLink(query, host._settings);
     if (!isEmptyChartLink(changes)) host._change(host._settings.copyWith(changes));
+    // A tab link carries the harp as a chart link does; its tab is read by the tab section.
+    if ((new URLSearchParams(query).get("tab") ?? "").trim() !== "") void host._openTabLink(query);
   }
 
   /** The address that opens the current chart. */

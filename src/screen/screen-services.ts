@@ -15,6 +15,7 @@ import type { Timers } from "../platform/timers";
 import type { UrlOpener } from "../platform/url-opener";
 import type { VersionInfo } from "../platform/version-info";
 import type { CoachRuntime } from "./coach-slice";
+import type { TabRuntime } from "./vornika-screen-state";
 
 export interface ScreenServices {
   readonly preferences: PreferenceStore;
@@ -36,4 +37,6 @@ export interface ScreenServices {
   readonly moduleProbe: ModuleProbe;
   /** The coach's code; tests pass their own, the app leaves the built chunk. */
   readonly coachRuntime?: ModuleLoader<CoachRuntime>;
+  /** The tab section's code; tests may pass their own, the app leaves the built chunk. */
+  readonly tabRuntime?: ModuleLoader<TabRuntime>;
 }

@@ -36,6 +36,13 @@ import { ScreenSection, screenSections, type SectionModel } from "./screen-secti
 import type { ScreenServices } from "./screen-services";
 import { ScreenSettings } from "./screen-settings";
 import { SettingsSheetActions } from "./settings-sheet-actions";
+import type { TabSlice } from "./tab-slice";
+import { lazyModule, type ModuleLoader } from "../lazy-module";
+
+/** The tab section's code and the tab domain, in a chunk of their own. */
+export type TabRuntime = typeof import("./tab-slice");
+
+const tabRuntime = lazyModule(() => import("./tab-slice"));
 
 export class _VornikaScreenState {
   private _audioInstance: HarmonicaAudio | undefined;
@@ -57,6 +64,13 @@ export class _VornikaScreenState {
   readonly _sheet: SettingsSheetActions;
   readonly _notices: ScreenNotices;
   readonly _coach: CoachSlice;
+  /** The tab section's slice, once its chunk is in. */
+  _tab: TabSlice | undefined;
+  /** Why the tab section's code could not be loaded, once known. */
+  _tabLoadFailure: LoadFailure | undefined;
+  private _tabLoading: Promise<TabSlice | undefined> | undefined;
+  private _tabAttempts = 0;
+  private readonly _tabRuntime: ModuleLoader<TabRuntime>;
 
   /** Bound by the root application to its own language switch. */
   onLanguageChanged: (language: AppLanguage) => void = () => undefined;
@@ -83,6 +97,7 @@ export class _VornikaScreenState {
       _services.moduleProbe,
       _services.coachRuntime,
     );
+    this._tabRuntime = _services.tabRuntime ?? tabRuntime;
   }
 
   get mounted(): boolean {
@@ -267,16 +282,80 @@ export class _VornikaScreenState {
     return this._microphone.appResumed;
   }
 
-  /** Goes to the other section; opening a listening one always tries the microphone again. */
-  _switchSection(): void {
+  /**
+   * Goes to section `to` (by default the bendometer from the chart, else back to the chart);
+   * opening a listening one always tries the microphone again.
+   */
+  _switchSection(
+    to: ScreenSection = this._section.id === ScreenSection.chart
+      ? ScreenSection.bendometer
+      : ScreenSection.chart,
+  ): void {
     this._stop();
+    if (this._section.id === ScreenSection.tab && to !== ScreenSection.tab)
+      this._tab?.sectionLeft();
     this.setState(() => {
-      this._section = screenSections[this._section.next];
+      this._section = screenSections[to];
       // Opening the section loads its code again after a failure.
       this._microphone.forgetFailure();
       this._coach.sectionChanged();
     });
+    if (to === ScreenSection.tab) void this._loadTab();
     void this._syncMicrophone(this._section.listens);
+  }
+
+  // --- the tab section: its slice, loaded with the section ------------------------------------
+
+  get _tabPlayback(): NotePlayback {
+    return this._playback;
+  }
+
+  /** Loads the tab section's code once; `_tabLoadFailure` says why when it cannot. */
+  _loadTab(): Promise<TabSlice | undefined> {
+    this._tabLoading ??= this._importTab();
+    return this._tabLoading;
+  }
+
+  private async _importTab(): Promise<TabSlice | undefined> {
+    const attempt = ++this._tabAttempts;
+    if (this._tabLoadFailure !== undefined) this.setState(() => (this._tabLoadFailure = undefined));
+    let runtime: TabRuntime;
+    try {
+      runtime = await this._tabRuntime.load(attempt);
+    } catch {
+      const failure = await this._services.moduleProbe.failure(this._tabRuntime.address(attempt));
+      this._tabLoading = undefined;
+      if (this.mounted) this.setState(() => (this._tabLoadFailure = failure));
+      return undefined;
+    }
+    if (!this.mounted) return undefined;
+    const slice = runtime.createTabSlice(this, this._services);
+    this.setState(() => (this._tab = slice));
+    return slice;
+  }
+
+  /** The failure's button: Retry loads the code again; after a new version, the page reloads. */
+  readonly _retryTabLoad = (): void => {
+    if (this._tabLoadFailure === "newVersion") {
+      this._reloadApp();
+      return;
+    }
+    if (this._tabLoadFailure !== undefined) this.setState(() => (this._tabLoadFailure = undefined));
+    void this._loadTab();
+  };
+
+  /** The section's views could not be loaded: the probe tells why, shown in their place. */
+  readonly _tabSectionFailed = (address?: string): void => {
+    void this._services.moduleProbe.failure(address).then((failure) => {
+      if (this.mounted) this.setState(() => (this._tabLoadFailure = failure));
+    });
+  };
+
+  /** A shared tab's link: the tab section opens with it. */
+  async _openTabLink(query: string): Promise<void> {
+    this._switchSection(ScreenSection.tab);
+    const slice = await this._loadTab();
+    slice?.adoptLink(query);
   }
 
   onLifecycleChanged(resumed: boolean): void {
@@ -326,6 +405,8 @@ export class _VornikaScreenState {
 
   /** A chart cell's press: it sounds at once. */
   _pressCell(cell: HarpCell, sustain = false): void {
+    const tab = this._section.id === ScreenSection.tab ? this._tab : undefined;
+    if (!sustain && tab?.writing === true) tab.insertCell(cell);
     this._playNote(cell.pitch, sustain);
   }
 
@@ -405,5 +486,6 @@ export class _VornikaScreenState {
     this._sheet.slot.dispose();
     this._bendometer.dispose();
     this._coach.dispose();
+    this._tab?.dispose();
   }
 }

@@ -30,6 +30,14 @@ export function preloadBendometerSection(): void {
   bendometerSection.preload();
 }
 
+// The tab section's views likewise; its slice and the tab domain come in a chunk of their own.
+const tabSection = new LazyPart(lazyModule(() => import("./tab-panel")));
+
+/** Starts fetching the tab section's views; the title bar calls it on approach. */
+export function preloadTabSection(): void {
+  tabSection.preload();
+}
+
 /** A surface's content is never wider than this, CSS px. */
 export const surfaceMaxWidth = 800;
 
@@ -159,6 +167,36 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
               language={state.language}
               onRetry={() => {
                 state._retryBendometerSection();
+                retry();
+              }}
+              onReload={state._reloadApp}
+            />
+          );
+        }}
+      />,
+      panelMargins,
+      panelGrey,
+    ),
+  "tab-surface": (state) =>
+    _surface(
+      "tab-surface",
+      <LoadBoundary
+        part={tabSection}
+        props={{ state }}
+        loading={sectionLoading(state)}
+        onFailed={(address) => state._tabSectionFailed(address)}
+        fallback={(retry) => {
+          const failure = state._tabLoadFailure;
+          if (failure === undefined) return sectionLoading(state);
+          return (
+            <PartLoadFailed
+              testId="tab-load-failed"
+              retryTestId="tab-load-retry"
+              failure={failure}
+              message={messagesFor(state.language).tab.loadFailed}
+              language={state.language}
+              onRetry={() => {
+                state._retryTabLoad();
                 retry();
               }}
               onReload={state._reloadApp}

@@ -1,9 +1,10 @@
-// The title bar: product name or section title, the way back from the bendometer, and the
-// bendometer, sound and settings actions.
+// The title bar: product name or section title, the way back to the chart, the buttons of the
+// sections the chart opens, and the sound and settings actions.
 
 import { memo, useSyncExternalStore } from "react";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import GraphicEq from "@mui/icons-material/GraphicEq";
+import QueueMusic from "@mui/icons-material/QueueMusic";
 import Tune from "@mui/icons-material/Tune";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
@@ -18,7 +19,7 @@ import { ScreenSection, type SectionModel } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { navy, paper, signalRed } from "../theme/palette";
 import { titleFont } from "./poster-theme";
-import { preloadBendometerSection } from "./screen-layout";
+import { preloadBendometerSection, preloadTabSection } from "./screen-layout";
 import { useViewport } from "./use-viewport";
 
 export const productName = "Vornika";
@@ -67,9 +68,11 @@ export const TitleBar = memo(function TitleBar({
   const title = section.title?.(messagesFor(language)) ?? productName;
   const back = section.backButton;
 
-  // Three buttons in either section, each 4 px from its neighbour.
+  // The back button or the section buttons, then sound and settings, each 4 px from its neighbour.
   const sidePadding = back ? 4 + 4 : 16 + 4;
-  const available = width - 3 * (actionWidth + 4) - sidePadding;
+  const buttons = (back ? 1 : 0) + section.opens.length + 2;
+  const available = width - buttons * (actionWidth + 4) - sidePadding;
+  const texts = messagesFor(language);
 
   return (
     <AppBar
@@ -99,7 +102,7 @@ export const TitleBar = memo(function TitleBar({
             data-testid="back-to-diagram"
             color="inherit"
             aria-label={messagesFor(language).common.back}
-            onClick={() => state?._switchSection()}
+            onClick={() => state?._switchSection(ScreenSection.chart)}
           >
             <ArrowBack sx={iconSx} />
           </IconButton>
@@ -121,19 +124,36 @@ export const TitleBar = memo(function TitleBar({
         >
           {title}
         </Typography>
-        {section.next === ScreenSection.bendometer && (
-          <IconButton
-            data-testid="open-bendometer"
-            color="inherit"
-            aria-label={messagesFor(language).common.bendometer}
-            disabled={loading}
-            onPointerEnter={preloadBendometerSection}
-            onFocus={preloadBendometerSection}
-            onPointerDown={preloadBendometerSection}
-            onClick={() => state?._switchSection()}
-          >
-            <GraphicEq sx={iconSx} />
-          </IconButton>
+        {section.opens.map((id) =>
+          id === ScreenSection.bendometer ? (
+            <IconButton
+              key={id}
+              data-testid="open-bendometer"
+              color="inherit"
+              aria-label={texts.common.bendometer}
+              disabled={loading}
+              onPointerEnter={preloadBendometerSection}
+              onFocus={preloadBendometerSection}
+              onPointerDown={preloadBendometerSection}
+              onClick={() => state?._switchSection(ScreenSection.bendometer)}
+            >
+              <GraphicEq sx={iconSx} />
+            </IconButton>
+          ) : (
+            <IconButton
+              key={id}
+              data-testid="open-tab"
+              color="inherit"
+              aria-label={texts.common.tab}
+              disabled={loading}
+              onPointerEnter={preloadTabSection}
+              onFocus={preloadTabSection}
+              onPointerDown={preloadTabSection}
+              onClick={() => state?._switchSection(ScreenSection.tab)}
+            >
+              <QueueMusic sx={iconSx} />
+            </IconButton>
+          ),
         )}
         <IconButton
           data-testid="toggle-sound"

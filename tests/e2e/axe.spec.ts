@@ -107,6 +107,16 @@ async function openA4Editor(page: Page): Promise<void> {
   await expect(page.getByTestId("bendometer-a4-input")).toBeFocused();
 }
 
+async function openTab(page: Page): Promise<void> {
+  await page.getByTestId("open-tab").click();
+  // Every kind of token, a misread piece, and a passage chosen for the loop.
+  await page.getByTestId("tab-input").fill("+4 -4 -3' x (4 5) 12 7x +6");
+  await page.getByTestId("tab-loop").click();
+  await page.getByTestId("tab-token-1").click();
+  await page.getByTestId("tab-token-3").click();
+  await expect(page.getByTestId("tab-error")).toBeVisible();
+}
+
 const views: readonly View[] = [
   { name: "the chart section", open: async () => undefined },
   { name: "the scale menu", open: (page) => openMenu(page, "melody-scale") },
@@ -152,6 +162,15 @@ const views: readonly View[] = [
       await page.getByTestId("open-coach").click();
       await page.getByTestId("reset-coach-progress").click();
       await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  { name: "the tab section", open: openTab },
+  {
+    name: "the tab's transpose dialog",
+    open: async (page) => {
+      await openTab(page);
+      await page.getByTestId("tab-transpose").click();
+      await expect(page.getByTestId("tab-transpose-playable")).toBeVisible();
     },
   },
   {
