@@ -11,6 +11,7 @@ import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { FetchAssetBundle } from "./platform/asset-bundle";
 import { WebAudioPlayerFactory } from "./platform/web-audio-factory";
 import { createDetectWorker } from "./platform/background-worker";
+import { BrowserColorSchemeQuery } from "./platform/color-scheme";
 import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
@@ -44,6 +45,7 @@ const screen: ScreenServices = {
   createMeter: () => new Bendometer(microphone, new PlatformTimers()),
   createTimers: () => new PlatformTimers(),
   localeList,
+  colorScheme: new BrowserColorSchemeQuery(),
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
