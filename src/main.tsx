@@ -38,6 +38,7 @@ const microphone = {
 };
 
 const localeList = new BrowserLocaleList();
+const colorScheme = new BrowserColorSchemeQuery();
 const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
@@ -45,7 +46,7 @@ const screen: ScreenServices = {
   createMeter: () => new Bendometer(microphone, new PlatformTimers()),
   createTimers: () => new PlatformTimers(),
   localeList,
-  colorScheme: new BrowserColorSchemeQuery(),
+  colorScheme,
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
@@ -59,7 +60,7 @@ const services: AppServices = { screen, localeList, chrome };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <LaunchSplash chrome={chrome}>
+    <LaunchSplash chrome={chrome} colorScheme={colorScheme}>
       <VornikaApp services={services} />
     </LaunchSplash>
   </StrictMode>,

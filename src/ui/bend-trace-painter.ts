@@ -35,7 +35,7 @@ import {
 import { holeCaption, traceDescription } from "../screen/bend-trace-texts";
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { navy, pitchAccuracyColor, white } from "../theme/palette";
+import { pitchAccuracyColor, white } from "../theme/palette";
 import {
   chipHeight,
   chipWidth,
@@ -285,7 +285,7 @@ export class TracePainter {
           context.lineTo(x, y);
         }
       });
-      context.strokeStyle = navy;
+      context.strokeStyle = layout.colors.primary;
       context.lineWidth = traceWidth * s;
       context.stroke();
       if (accuracy !== null) {
@@ -293,7 +293,7 @@ export class TracePainter {
         context.arc(xOf(latestTime), yOf(latestCents), dotRadius * s, 0, 2 * Math.PI);
         context.fillStyle = accuracy;
         context.fill();
-        context.strokeStyle = white;
+        context.strokeStyle = layout.colors.surface;
         context.lineWidth = 1.5 * s;
         context.stroke();
       }

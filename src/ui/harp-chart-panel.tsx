@@ -24,6 +24,7 @@ import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import { navy, white } from "../theme/palette";
+import { useSchemeColors } from "./poster-theme";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 
@@ -264,6 +265,8 @@ function SliderIndicator({
 
 /** The slider symbol: a bar and a rod in navy, the rod pushed in (short) when pressed. */
 export function SliderIcon({ pressed }: { pressed: boolean }) {
+  // Navy on the light ground; the scheme's primary where navy would not show.
+  const navy = useSchemeColors().primary;
   return (
     <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center" }}>
       <span style={{ width: 4, height: 14, background: navy, flex: "none" }} />

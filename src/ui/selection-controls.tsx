@@ -15,7 +15,7 @@ import {
 } from "../screen/selection-items";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
-import { navy } from "../theme/palette";
+import { useSchemeColors } from "./poster-theme";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
 
@@ -202,6 +202,7 @@ const SliderChip = memo(function SliderChip({
   language: InterfaceLanguage;
   textScale: number;
 }) {
+  const navy = useSchemeColors().primary;
   const tint = alpha(navy, 0.16);
   return (
     <Chip

@@ -21,8 +21,7 @@ import type { HTMLAttributes } from "react";
 import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import type { AppSettingsChanges } from "../settings";
-import { navy } from "../theme/palette";
+import { type AppSettingsChanges, themeModes } from "../settings";
 import { useMenuContainer } from "./selection-controls";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
@@ -90,7 +89,7 @@ function _toggle(
       color={selected ? "primary" : "default"}
       icon={selected ? <Check /> : undefined}
       onClick={() => onSelected(!selected)}
-      sx={{ bgcolor: selected ? undefined : "common.white", height: "auto", minHeight: 32 }}
+      sx={{ bgcolor: selected ? undefined : "background.paper", height: "auto", minHeight: 32 }}
     />
   );
 }
@@ -107,7 +106,7 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
         data-testid="support-link"
         underline="always"
         onClick={() => state._openSupportPage()}
-        sx={{ color: navy, font: "inherit", verticalAlign: "baseline" }}
+        sx={{ color: "primary.main", font: "inherit", verticalAlign: "baseline" }}
       >
         {messagesFor(language).settings.supportLink}
       </Link>
@@ -181,6 +180,13 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           items={registerItems}
           value={Math.max(0, harpRegisters.indexOf(settings.register))}
           onSelected={(index) => state._chooseRegister(index)}
+        />
+        <Dropdown
+          testId="theme-mode"
+          label={messagesFor(language).theme.label}
+          items={themeModes.map((mode) => messagesFor(language).theme[mode])}
+          value={Math.max(0, themeModes.indexOf(settings.theme))}
+          onSelected={(index) => state._chooseTheme(index)}
         />
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px" }}>
           {_toggle("show-bends", messagesFor(language).settings.bends, settings.bends, (bends) =>
