@@ -243,8 +243,11 @@ const ScaleLabels = memo(function ScaleLabels({
   );
 });
 
-/** The two outlined actions: a little narrower than MUI's 15 px sides, so both fit a phone. */
-const actionSx = { px: "12px" } as const;
+/**
+ * The two outlined actions: narrower sides than MUI's 15 px, so that the chip and both fit one
+ * row of a 360 px phone in Russian, the longer language.
+ */
+const actionSx = { px: "8px" } as const;
 
 const PanelActions = memo(function PanelActions({
   a4Label,
@@ -277,8 +280,8 @@ const PanelActions = memo(function PanelActions({
           maxWidth: "100%",
           color: "primary.main",
           fontWeight: 500,
-          "& .MuiChip-icon": { color: "inherit", ml: "6px", mr: "-2px" },
-          "& .MuiChip-label": { px: "8px" },
+          "& .MuiChip-icon": { color: "inherit", ml: "4px", mr: "-2px" },
+          "& .MuiChip-label": { px: "6px" },
         }}
       />
       <div className="bendometer-action-pair">

@@ -3,7 +3,15 @@
 // cell plays its note when touched. Rows are memoised on what they show, so that a highlight or a
 // microphone frame redraws only the rows whose look changed.
 
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  useState,
+} from "react";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, type HarpCell } from "../music/theory";
 import {
@@ -64,12 +72,28 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
     if (offset !== 0) scroller.scrollLeft = offset;
   }, [panelWidth, state]);
 
+  // A chart wider than its panel fades out at the edge it continues beyond, so that a cut cell
+  // reads as more to scroll to, not as the chart's end.
+  const overflows = panelWidth > 0 && geometry.width > panelWidth + 0.5;
+  const [scrolled, setScrolled] = useState({ start: false, end: false });
+  const followEdges = (scroller: HTMLElement) => {
+    const start = scroller.scrollLeft > 1;
+    const end = scroller.scrollLeft >= scroller.scrollWidth - scroller.clientWidth - 1;
+    if (start !== scrolled.start || end !== scrolled.end) setScrolled({ start, end });
+  };
+  const fade = !overflows ? undefined : scrolled.start ? (scrolled.end ? "start" : "both") : "end";
+
   return (
     <div ref={panelRef} style={{ width: "100%", minWidth: 0 }}>
       <div
         ref={scrollRef}
         data-testid="diagram-scroll"
-        onScroll={(event) => state._scrollController.update(event.currentTarget.scrollLeft)}
+        data-fade={fade}
+        className="diagram-scroll"
+        onScroll={(event) => {
+          state._scrollController.update(event.currentTarget.scrollLeft);
+          followEdges(event.currentTarget);
+        }}
         style={{ overflowX: "auto", overflowY: "hidden", width: "100%" }}
       >
         {/* Centred while it fits; at the start edge and scrolling when it does not. */}

@@ -89,7 +89,7 @@ function _toggle(
       color={selected ? "primary" : "default"}
       icon={selected ? <Check /> : undefined}
       onClick={() => onSelected(!selected)}
-      sx={{ bgcolor: selected ? undefined : "background.paper", height: "auto", minHeight: 32 }}
+      sx={{ bgcolor: selected ? undefined : "background.paper", height: "auto", minHeight: 48 }}
     />
   );
 }
@@ -106,7 +106,16 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
         data-testid="support-link"
         underline="always"
         onClick={() => state._openSupportPage()}
-        sx={{ color: "primary.main", font: "inherit", verticalAlign: "baseline" }}
+        sx={{
+          color: "primary.main",
+          font: "inherit",
+          verticalAlign: "baseline",
+          // A 48 px tall target that takes the line's height only: the padding reaches above
+          // and below the line, the negative margins give it back.
+          display: "inline-block",
+          py: "12px",
+          my: "-12px",
+        }}
       >
         {messagesFor(language).settings.supportLink}
       </Link>
