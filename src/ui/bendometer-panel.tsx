@@ -108,10 +108,10 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
     textWidth(view.percent, percentFont, s) +
     (view.status === "" ? 0 : statusGap * s + textWidth(view.status, statusFont, s));
   const linePad = layoutPad * (view.percent.length + view.status.length);
+  // The laid-out line runs a little wider than the canvas measures its two fonts (about 1 %).
+  const lineRoom = readingWidth * 0.98;
   const fitScale =
-    width > 0 && lineWidth + linePad > readingWidth
-      ? Math.max(0, readingWidth - linePad) / lineWidth
-      : 1;
+    width > 0 && lineWidth + linePad > lineRoom ? Math.max(0, lineRoom - linePad) / lineWidth : 1;
   // Never smaller than the scale's labels below it: what does not fit then wraps.
   const lineScale = Math.max(fitScale, labelFont.size / statusFont.size);
   const wraps = fitScale < lineScale;

@@ -74,12 +74,9 @@ export function useMenuContainer<T extends HTMLElement>() {
   return [ref, container] as const;
 }
 
-/** Under large text a long item wraps onto a second line instead of being cut. */
-const twoLines = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
+/** Under large text a long item wraps onto further lines instead of being cut. */
+const wrapped = {
+  display: "block",
   whiteSpace: "normal",
   overflowWrap: "anywhere",
   minWidth: 0,
@@ -127,7 +124,7 @@ function _dropdown(
             data-testid={`${model.key}-item-${item.value}`}
             sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
           >
-            <span style={large ? twoLines : oneLine}>{item.text}</span>
+            <span style={large ? wrapped : oneLine}>{item.text}</span>
           </MenuItem>
         ))}
       </Select>
