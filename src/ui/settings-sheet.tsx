@@ -157,6 +157,9 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           pl: "calc(16px + env(safe-area-inset-left))",
           pr: "calc(16px + env(safe-area-inset-right))",
           overflowY: "auto",
+          // The column scrolls instead of squeezing its items: a 48 px least height would
+          // otherwise let a tall one shrink below its content.
+          "& > *": { flexShrink: 0 },
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center" }}>

@@ -172,6 +172,18 @@ export function targetProblems(page: Page, size = 48): Promise<string[]> {
         found.push(`${id}: ${rect.width.toFixed(1)} × ${rect.height.toFixed(1)}`);
       }
       if (style.textTransform === "uppercase") found.push(`${id}: upper case`);
+      // Its label stays inside it: a squeezed control lets a wrapped label spill out.
+      const range = document.createRange();
+      range.selectNodeContents(target);
+      for (const run of range.getClientRects()) {
+        if (run.width < 0.5 || run.height < 0.5) continue;
+        const em = parseFloat(getComputedStyle(target).fontSize);
+        const middle = (run.top + run.bottom) / 2;
+        if (middle - em / 2 < rect.top - 1 || middle + em / 2 > rect.bottom + 1) {
+          found.push(`${id}: its label spills out of its ${rect.height.toFixed(0)} px`);
+          break;
+        }
+      }
     }
     return found;
   }, size);
