@@ -52,6 +52,12 @@ export const en = {
     mute: "Mute",
   },
 
+  theme: {
+    label: "Theme",
+    system: "System",
+    light: "Light",
+    dark: "Dark",
+  },
   settings: {
     language: "Language",
     register: "Register",

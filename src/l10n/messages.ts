@@ -46,6 +46,14 @@ export interface Messages {
     readonly mute: string;
   };
 
+  /** The colour theme's selector in the settings sheet: its label and items. */
+  readonly theme: {
+    readonly label: string;
+    readonly system: string;
+    readonly light: string;
+    readonly dark: string;
+  };
+
   /** The settings sheet. */
   readonly settings: {
     readonly language: string;

@@ -52,6 +52,12 @@ export const ru = {
     mute: "Выключить звук",
   },
 
+  theme: {
+    label: "Тема",
+    system: "Как в системе",
+    light: "Светлая",
+    dark: "Тёмная",
+  },
   settings: {
     language: "Язык",
     register: "Регистр",

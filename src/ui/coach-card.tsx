@@ -70,8 +70,8 @@ export const CoachCard = memo(function CoachCard({
     seenReveals.current = reveals;
     cardRef.current?.scrollIntoView({ block: "nearest", behavior: "smooth" });
   }, [reveals]);
-  // The ring grows with the text, but less: at large text sizes the lines beside it need the room.
-  const size = ringSize * Math.min(scale, 1.25);
+  // The ring grows with its text, so that "100 %" stays inside it at any text size.
+  const size = ringSize * scale;
   return (
     <Paper
       ref={cardRef}
