@@ -89,6 +89,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
       ? {
           ...coachView(slice.session, slice.noteName, language, slice.heard),
           color: slice.ringColor,
+          guideColor: pitchAccuracyTextColor(slice.targetCents, colors),
         }
       : null;
   const blocked = state._microphoneBlocked;
