@@ -245,6 +245,7 @@ export const en = {
     noBend: "this tuning has no such bend",
     noOverbend: "this tuning has no such overblow or overdraw",
     noSlider: "this tuning has no slider",
+    sliderHidden: "turn on Slider to show this note on the chart",
     unplayableName: (written, reason) => `${written}: ${reason}`,
     play: "Play",
     stop: "Stop",

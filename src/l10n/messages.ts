@@ -273,6 +273,8 @@ export interface Messages {
     readonly noBend: string;
     readonly noOverbend: string;
     readonly noSlider: string;
+    /** The tuning has a slider, but the chart's slider rows are off. */
+    readonly sliderHidden: string;
     readonly unplayableName: (written: string, reason: string) => string;
     readonly play: string;
     readonly stop: string;

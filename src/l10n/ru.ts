@@ -247,6 +247,7 @@ export const ru = {
     noBend: "такого бенда нет на этом строе",
     noOverbend: "такого оверблоу или овердроу нет на этом строе",
     noSlider: "у этого строя нет слайдера",
+    sliderHidden: "включите «Слайдер», чтобы показать эту ноту на схеме",
     unplayableName: (written, reason) => `${written}: ${reason}`,
     play: "Играть",
     stop: "Стоп",

@@ -120,6 +120,17 @@ describe("the tab section", () => {
     expect(tab.tokenViews()[0]!.label).toBe("4 вдох, D5");
   });
 
+  it("tells a tuning without a slider from slider rows that are only hidden", async () => {
+    const { h, tab } = await inTab();
+    tab.edit("<4");
+    expect(tab.tokenViews()[0]!.reason).toBe("this tuning has no slider");
+    const pop = harpTunings.findIndex((tuning) => tuning.sliderReeds !== undefined);
+    h.change({ tuningIndex: pop, slider: false });
+    expect(tab.tokenViews()[0]!.reason).toBe("turn on Slider to show this note on the chart");
+    h.change({ slider: true });
+    expect(tab.tokenViews()[0]!.state).toBe("playable");
+  });
+
   it("places the tokens again on the harp chosen", async () => {
     const { h, tab } = await inTab();
     tab.edit("-4");

@@ -144,7 +144,8 @@ function noteTechnique(note: TabNote, texts: Messages["coach"]): string {
   return blow ? texts.blow(hole) : texts.draw(hole);
 }
 
-function reasonText(reason: Unplayable, texts: Messages["tab"]): string {
+/** `sliderHidden`: the tuning has slider reeds, but the chart shows no slider rows. */
+function reasonText(reason: Unplayable, texts: Messages["tab"], sliderHidden: boolean): string {
   switch (reason) {
     case "no-hole":
       return texts.noHole;
@@ -153,7 +154,7 @@ function reasonText(reason: Unplayable, texts: Messages["tab"]): string {
     case "no-overbend":
       return texts.noOverbend;
     case "no-slider":
-      return texts.noSlider;
+      return sliderHidden ? texts.sliderHidden : texts.noSlider;
   }
 }
 
@@ -296,6 +297,8 @@ export class TabSlice {
     if (this._views?.placed === placed && this._views.language === language)
       return this._views.views;
     const messages = messagesFor(language);
+    const sliderHidden =
+      this._host._diagram.tuning.sliderReeds !== undefined && !this._host._settings.slider;
     const views = placed.map((entry, index): TabTokenView => {
       const { token, cells } = entry;
       const text = this.text.slice(token.start, token.end);
@@ -310,7 +313,7 @@ export class TabSlice {
           reason: null,
         };
       if (entry.unplayable !== undefined) {
-        const reason = reasonText(entry.unplayable, messages.tab);
+        const reason = reasonText(entry.unplayable, messages.tab, sliderHidden);
         const played = tokenNotes(token)
           .map((note) => noteTechnique(note, messages.coach))
           .join("; ");
