@@ -211,6 +211,25 @@ describe("playback", () => {
     expect(h.sounding).toEqual(sounding);
   });
 
+  it("sounds a chord's notes together and lights each of its cells", async () => {
+    const { h, tab } = await inTab();
+    tab.edit("(4 5) -4");
+    tab.togglePlay();
+    const start = h.now();
+    await h.settle();
+    expect(h.starts.map((s) => [s.midi, s.at - start])).toEqual([
+      [midi.C5, 0],
+      [midi.E5, 0],
+    ]);
+    const lit = h.state._diagram.cells.filter((c) => h.state._isLit(c.pitch.midi));
+    expect(lit.map((c) => c.id)).toEqual(expect.arrayContaining(["3-blow-0", "4-blow-0"]));
+    await h.advance(60000 / 90);
+    expect(h.state._isLit(midi.E5)).toBe(false);
+    tab.pressToken(0);
+    await h.settle();
+    expect(h.startedMidis.slice(-2).sort()).toEqual([midi.C5, midi.E5]);
+  });
+
   it("a tap on a token plays it alone", async () => {
     const { h, tab } = await inTab();
     tab.edit("+4 -5");

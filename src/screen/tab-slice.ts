@@ -36,8 +36,8 @@ export const currentTabKey = "vornika.tab.v1";
 
 /** The stop hook of the screen's playback, which every stop of sound passes through. */
 export interface TabPlayback {
-  /** Sounds a short note and lights it, as scale playback does. */
-  sound(pitch: Pitch): Promise<void>;
+  /** Sounds a short note, or a chord's notes together, and lights it, as scale playback does. */
+  sound(pitches: Pitch | readonly Pitch[]): Promise<void>;
   stop(): void;
   /** Calls `listener` on every stop of sound; returns the unsubscribe. */
   onStop(listener: () => void): () => void;
@@ -50,7 +50,6 @@ export interface TabHost extends ScreenHost {
   readonly _diagram: HarpDiagram;
   readonly _tabPlayback: TabPlayback;
   _change(settings: AppSettings): void;
-  _playNote(pitch: Pitch): void;
   _name(pitch: Pitch): string;
 }
 
@@ -512,8 +511,9 @@ export class TabSlice {
         } else this.loopLast = index;
       });
     }
-    const cell = entry.cells[0];
-    if (cell !== undefined) this._host._playNote(cell.pitch);
+    if (entry.cells.length === 0) return;
+    this._host._tabPlayback.stop();
+    void this._host._tabPlayback.sound(entry.cells.map((cell) => cell.pitch));
   }
 
   /** Stops playback, if any: the screen's stop, so no note is left sounding. */
@@ -530,11 +530,10 @@ export class TabSlice {
       playback.stop();
       return;
     }
-    // A chord sounds by its first cell: the player starts one note at a time. The sound's own
-    // redraw shows the current token too: one redraw a beat, after the start has been asked for.
-    const cell = entry.cells[0];
+    // A chord's notes sound together. The sound's own redraw shows the current token too: one
+    // redraw a beat, after the start has been asked for.
     this.current = index;
-    if (cell !== undefined) void playback.sound(cell.pitch);
+    if (entry.cells.length > 0) void playback.sound(entry.cells.map((cell) => cell.pitch));
     else host.setState(() => (playback.activeMidi = null), true);
     // Beats are counted from the start, so a late timer does not delay the notes after it.
     this._nextAt += (Math.max(1, entry.token.beats) * 60000) / this.tempo;
