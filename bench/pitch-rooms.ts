@@ -137,6 +137,7 @@ interface BendCondition {
 const bendConditions: readonly BendCondition[] = [
   { name: "deep bend bottom, clean" },
   { name: "deep bend bottom, pink 10 dB", snr: 10 },
+  { name: "deep bend bottom, pink 5 dB", snr: 5 },
 ];
 
 interface DoubleCondition {
@@ -407,6 +408,8 @@ export function roomGoals(
     "-45 dBFS": { all: 0.95, low: 0.95 },
     "deep bend bottom, clean": { all: 0.95, low: 0.95 },
     "deep bend bottom, pink 10 dB": { all: 0.6, low: 0.6 },
+    // Shown, not held: where the noisy-bend rules stop.
+    "deep bend bottom, pink 5 dB": { all: 0, low: 0 },
   };
   let failures = 0;
   for (const condition of [
