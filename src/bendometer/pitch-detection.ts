@@ -8,17 +8,21 @@
 // the same integers. Everything after d is one computation on the same numbers, so both paths give
 // bit-identical results, and so does the direct-sum reference, which repeats its arithmetic.
 //
-// After the first dip below the threshold (the normalised difference d' picks it, as in YIN):
-// - the dip at twice the period replaces it while it is much deeper, so a tone whose second partial
-//   outweighs the fundamental is not read an octave high; a dip's depth is the bottom of d there,
-//   refined as below, in units of d';
+// After the first dip below the threshold (the normalised difference d' picks it, as in YIN; at
+// short lags, where the lag grid is coarse, an earlier dip refined below it):
+// - the dip at twice or three times the period replaces it while it is much deeper and a line of
+//   the frame's spectrum stands at its frequency, so a tone whose second or third partial
+//   outweighs the fundamental is not read an octave or a twelfth high, and a band a fifth above
+//   (whose sum with the harp repeats at twice its period) does not pull it an octave low; a dip's
+//   depth is the bottom of d there, refined as below, in units of d';
 // - the period is refined on raw squared differences, whose dip is not tilted by d''s
 //   normalisation: those of all the frame's sample pairs a lag apart, rescaled to W pairs, so that
 //   the reading is centred on the frame and not on its first W + lag samples. A parabola through
 //   them at the three lags around the dip gives a first vertex; a parabola through their
 //   band-limited (windowed-sinc) interpolation half a lag either side of it gives the period;
-// - the frame is rejected when the found frequency's first two partials hold almost none of its
-//   power: a double stop or a chord has a common period far below its notes, with nothing there.
+// - the frame is rejected when the reading is mains hum, when its partials show two notes, or when
+//   its first two partials hold almost none of the power: a double stop or a chord has a common
+//   period far below its notes, with nothing there (a high-passed low note keeps its 2nd and 3rd).
 
 import FFT from "fft.js";
 
@@ -43,8 +47,9 @@ export {
 const sampleScale = 32768.0;
 // (q / 32768)^2 = q^2 / 2^30: integer squared differences to full-scale units, exactly.
 const squaredSampleScale = 2 ** -30;
-// RMS of the DC-free frame, full scale 1.0 (about -41.9 dBFS).
-const silenceThreshold = 0.008;
+// RMS of the DC-free frame, full scale 1.0, below which a frame is silent: 0.0005, -66 dBFS, so
+// tones at -60 dBFS are read (16 steps of the 16-bit scale); dither and a quiet room lie far below.
+const silenceThreshold = 0.0005;
 const dipThreshold = 0.15;
 const flatParabolaGuard = 1e-12;
 /** Half-width, lags, of the windowed-sinc kernel that interpolates d between lags. */
@@ -58,9 +63,62 @@ const minimumInterpolationTaps = 2;
 // the second partial (first dip at half the period) by at least 0.013, at a ratio of at most 0.48.
 const octaveRatio = 0.6;
 const octaveMargin = 0.006;
+// The multiples of the first dip's lag tried, smallest first, again from each one taken: a clipped
+// tone's strong third partial puts its first dip at a third of the period (hard clipping at 25 %
+// of the peak read 3 f0, +1902 c, on 2.8 % of the room benchmark's frames; with 3: none).
+const periodMultiples = [2, 3] as const;
+// A multiple is taken only when its frequency has a line of its own holding this share of the
+// frame's power (taken at the multiple's refined lag): a band a fifth above repeats at twice the
+// harp's period with nothing at half its frequency (read an octave low on 98 % of frames without
+// the line; 0.9 % with it). The weakest fundamental read, 10 % of the second partial, holds 0.8 %.
+const minimumLineShare = 0.002;
+// A line stands this many times above the shares `lineOffset` bins (of the frame's FFT) either
+// side, outside its Hann main lobe (2 bins); noise has no lines. Without it, pink noise at 10 dB
+// gave the low notes (87-147 Hz) lines at f0 / 2 and f0 / 3 and read them there on 3 % of frames.
+const lineContrast = 3;
+const lineOffset = 2.5;
+// In noise the dips of a period and its half differ less: under 10 dB of pink noise, a deep bend
+// (fundamental at 15 % of the second partial) has d' 0.09-0.11 at half the period and 0.06 at the
+// period, a ratio above `octaveRatio`. A multiple under this ratio is taken when its line holds
+// `strongLineShare` (the bend's fundamental: median 1.6 %, 5th percentile 0.9 %) and stands
+// `noisyLineContrast` times above its surroundings. Measured at 48 kHz: contrast 3, low notes in
+// pink noise 10 dB 97.7 % read; 8, the noisy bend's low notes 47.7 %; 5: 99.2 % and 63.8 %.
+const noisyOctaveRatio = 0.9;
+const strongLineShare = 0.005;
+const noisyLineContrast = 5;
+// Below this many lags the integer lags can miss a dip's bottom: an earlier local minimum of d'
+// under `coarseDipCeiling` whose refined depth is under the threshold is the period. A 3520 Hz
+// tone at 44.1 kHz (12.5 lags) has d' 0.14-0.16 at lags 12 and 13, and was read an octave low.
+const coarseLags = 32;
+const coarseDipCeiling = 0.3;
+// No harmonica plays at the mains' frequency (the lowest harp's lowest note is 87 Hz). A reading
+// in a frame under `humLevel` RMS (-20 dBFS; room hum reaching a phone lies near -50 to -30) is
+// hum within `humCents` of 50 or 60 Hz (the grid holds +-0.4 %, 7 c), or within `humReach` with a
+// line at two or three times it: pink noise at -50 dBFS under hum at -40 dBFS pulls the reading
+// up by 17 to 38 c. A louder tone there, or a pure tone near it, is read as before.
+const mainsFrequencies = [50, 60] as const;
+const humCents = 15;
+const humReach = 60;
+const humLevel = 0.1;
+// The double-stop judgement, on the refined frequency before the power check: its two strongest
+// of the first `judgedPartials` partials standing p : p + 1 (p >= 3) with both flanking partials
+// of the same spacing under `flankRatio` of the weaker are two notes. Under hard clipping, such
+// leaks (13.7 % of double-stop frames read below both) had flanks of at most 0.18 of the weaker;
+// low single notes through a 300 Hz high-pass have a flank of at least 0.7. When one of the first
+// two partials holds `dominantShare` of the power it is one of the strongest two: not judged.
+const judgedPartials = 10;
+const flankRatio = 0.2;
+const dominantShare = 0.55;
 // Share of the frame's power in the found frequency's first two partials below which no note is
 // reported. Single tones hold at least 0.08 there; double stops of thirds and fourths at most 0.01.
 const minimumLowPartialShare = 0.025;
+// A low note through a phone's 300 Hz high-pass keeps under 2.5 % there (the recordings at 87 Hz:
+// 0.5 % in the second partial, 9 % in the third; 80 % of low-note frames were read): under
+// `highPassedBelow` Hz, a second partial of `highPassedSecond` and a third of `highPassedThird`
+// make it a note. Double stops read at their common period have neither line (0 when clean).
+const highPassedBelow = 150;
+const highPassedSecond = 0.003;
+const highPassedThird = 0.03;
 
 // Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53 and the
 // FFT's rounding error far below 0.5.
@@ -103,6 +161,10 @@ class _Workspace {
   readonly sums: Float64Array;
   /** d'(0..L) (index 0 unused). */
   readonly normalised: Float64Array;
+  /** Shares of the frame's power in partials 1.. of a candidate (index 0 stays 0). */
+  readonly partials = new Float64Array(16);
+  /** RMS of the DC-free frame, full scale 1.0. */
+  rms = 0;
   /** cos and sin of 2 pi k / size, interleaved, k < size / 2. */
   readonly twiddles: Float64Array;
 
@@ -207,7 +269,8 @@ function _prepare(ws: _Workspace, pcm: Uint8Array): boolean {
     x[i] = v;
     squares += v * v;
   }
-  return Math.sqrt(squares / n) >= silenceThreshold;
+  ws.rms = Math.sqrt(squares / n);
+  return ws.rms >= silenceThreshold;
 }
 
 /**
@@ -381,11 +444,13 @@ function _refine(ws: _Workspace, at: _Differences, tau: number): _Dip {
   };
 }
 
-/** The bottom of d' nearest twice `tau`: the lowest of 2 tau - 1 .. 2 tau + 1, walked downhill. */
-function _dipNearDouble(dn: Float64Array, tau: number, maxLag: number): number {
-  let t = 2 * tau - 1;
-  if (dn[2 * tau]! < dn[t]!) t = 2 * tau;
-  if (dn[2 * tau + 1]! < dn[t]!) t = 2 * tau + 1;
+/** The bottom of d' nearest `k` times `tau`: the lowest lag within k / 2 of it, walked downhill. */
+function _dipNearMultiple(dn: Float64Array, tau: number, k: number, maxLag: number): number {
+  const reach = Math.ceil(k / 2);
+  let t = k * tau - reach;
+  for (let lag = t + 1; lag <= Math.min(k * tau + reach, maxLag - 1); lag++) {
+    if (dn[lag]! < dn[t]!) t = lag;
+  }
   while (t + 1 < maxLag && dn[t + 1]! < dn[t]!) t++;
   while (t - 1 > tau && dn[t - 1]! < dn[t]!) t--;
   return t;
@@ -421,24 +486,139 @@ function _partialShare(
   return power > 0 ? partialPower / (power / windowSquares) : 0;
 }
 
-/** The first-dip pick with the refined period, the octave choice and the partial check. */
-function _pick(ws: _Workspace): number | undefined {
-  const { normalised: dn, minLag, maxLag, sampleRate, x, hann } = ws;
+/** The first lag under `threshold` from `minLag` on, walked to the bottom of its dip. */
+function _firstDip(dn: Float64Array, minLag: number, maxLag: number, threshold: number) {
   let tau = minLag;
-  while (tau < maxLag && dn[tau]! >= dipThreshold) tau++;
+  while (tau < maxLag && dn[tau]! >= threshold) tau++;
   if (tau >= maxLag) return undefined;
   while (tau + 1 < maxLag && dn[tau + 1]! < dn[tau]!) tau++;
+  return tau;
+}
+
+/** The first dip under the threshold, or an earlier one of a short period refined under it. */
+function _candidate(ws: _Workspace): number | undefined {
+  const first = _firstDip(ws.normalised, ws.minLag, ws.maxLag, dipThreshold);
+  return first === undefined ? undefined : (_coarseDip(ws, first) ?? first);
+}
+
+/**
+ * An earlier dip of a short period whose refined depth is under the threshold though its integer
+ * lags are not: the lag grid is coarse there, so a note near 4000 Hz is not read an octave low.
+ */
+function _coarseDip(ws: _Workspace, first: number): number | undefined {
+  const { normalised: dn, minLag } = ws;
+  const end = Math.min(first, coarseLags);
+  for (let lag = Math.max(minLag, 2); lag < end; lag++) {
+    if (!(dn[lag]! < coarseDipCeiling && dn[lag]! <= dn[lag - 1]! && dn[lag]! <= dn[lag + 1]!)) {
+      continue;
+    }
+    if (_refine(ws, _headDifferences, lag).depth < dipThreshold) return lag;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a reading of `f` Hz in a frame quieter than `humLevel` is mains hum: at the mains'
+ * frequency, or near it (noise pulls the reading) with a line at twice or three times it.
+ */
+function _isHum(ws: _Workspace, f: number): boolean {
+  if (!(ws.rms < humLevel)) return false;
+  const near = mainsFrequencies.some((m) => Math.abs(1200 * Math.log2(f / m)) < humReach);
+  if (!near) return false;
+  if (mainsFrequencies.some((m) => Math.abs(1200 * Math.log2(f / m)) < humCents)) return true;
+  return _lineShare(ws, 2 * f) >= minimumLineShare || _lineShare(ws, 3 * f) >= minimumLineShare;
+}
+
+/**
+ * The share of the frame's power in a line at `frequency` Hz, or 0 when it stands less than
+ * `lineContrast` times above the power `lineOffset` bins either side (noise has no lines).
+ */
+function _lineShare(ws: _Workspace, frequency: number, contrast = lineContrast): number {
+  const { x, hann, sampleRate, n } = ws;
+  const share = _partialShare(x, hann, frequency, sampleRate);
+  const offset = (lineOffset * sampleRate) / n;
+  const below = _partialShare(x, hann, frequency - offset, sampleRate);
+  const above = _partialShare(x, hann, frequency + offset, sampleRate);
+  return share >= contrast * Math.max(below, above) ? share : 0;
+}
+
+/**
+ * Whether `f` Hz is the common period of two notes: its two strongest partials of the first
+ * `judgedPartials` stand as p to p + 1 (p at least 3: a fourth, a major or minor third) and the
+ * partials of the same spacing either side are weak. Clipping and reverb put power into the low
+ * partials of that period, so the low-partial check alone lets such frames through.
+ */
+function _isDoubleStop(ws: _Workspace, f: number): boolean {
+  const { x, hann, sampleRate } = ws;
+  const shares = ws.partials;
+  let first = 0;
+  let second = 0;
+  for (let k = 1; k <= judgedPartials; k++) {
+    shares[k] = k * f < sampleRate / 2 ? _partialShare(x, hann, k * f, sampleRate) : 0;
+    // One of the first two partials holding most of the power is among the strongest two.
+    if (k === 2 && Math.max(shares[1]!, shares[2]!) >= dominantShare) return false;
+    if (shares[k]! > shares[first]!) {
+      second = first;
+      first = k;
+    } else if (shares[k]! > shares[second]!) second = k;
+  }
+  if (second === 0) return false;
+  const low = Math.min(first, second);
+  const high = Math.max(first, second);
+  const step = _gcd(low, high);
+  if (!(high - low === step && low / step >= 3)) return false;
+  const weaker = Math.min(shares[first]!, shares[second]!);
+  const flank = (k: number) =>
+    k <= judgedPartials
+      ? shares[k]!
+      : k * f < sampleRate / 2
+        ? _partialShare(x, hann, k * f, sampleRate)
+        : 0;
+  return flank(low - step) < flankRatio * weaker && flank(high + step) < flankRatio * weaker;
+}
+
+function _gcd(a: number, b: number): number {
+  while (b > 0) [a, b] = [b, a % b];
+  return a;
+}
+
+/** The first-dip pick with the refined period, the multiple choice and the partial check. */
+function _pick(ws: _Workspace): number | undefined {
+  const { normalised: dn, maxLag, sampleRate } = ws;
+  let tau = _candidate(ws);
+  if (tau === undefined) return undefined;
   let depth = _refine(ws, _headDifferences, tau).depth;
-  while (2 * tau + 1 < maxLag) {
-    const double = _dipNearDouble(dn, tau, maxLag);
-    const deeper = _refine(ws, _headDifferences, double).depth;
-    if (!(deeper < octaveRatio * depth && depth - deeper > octaveMargin)) break;
-    tau = double;
-    depth = deeper;
+  let moved = true;
+  while (moved) {
+    moved = false;
+    for (const k of periodMultiples) {
+      if (!(k * tau + Math.ceil(k / 2) < maxLag)) break;
+      const lag = _dipNearMultiple(dn, tau, k, maxLag);
+      const candidate = _refine(ws, _headDifferences, lag);
+      if (!(depth - candidate.depth > octaveMargin && candidate.depth < noisyOctaveRatio * depth)) {
+        continue;
+      }
+      // Its own line: a band a fifth above repeats at twice the harp's period with nothing there.
+      const clear = candidate.depth < octaveRatio * depth;
+      const line = _lineShare(
+        ws,
+        sampleRate / candidate.lag,
+        clear ? lineContrast : noisyLineContrast,
+      );
+      const deepEnough = line >= (clear ? minimumLineShare : strongLineShare);
+      if (!deepEnough) continue;
+      tau = lag;
+      depth = candidate.depth;
+      moved = true;
+      break;
+    }
   }
   const f = sampleRate / _refine(ws, _allPairs, tau).lag;
-  if (!isDetectableFrequency(f)) return undefined;
-  let share = _partialShare(x, hann, f, sampleRate);
-  if (2 * f < sampleRate / 2) share += _partialShare(x, hann, 2 * f, sampleRate);
-  return share >= minimumLowPartialShare ? f : undefined;
+  if (!isDetectableFrequency(f) || _isHum(ws, f) || _isDoubleStop(ws, f)) return undefined;
+  // The double-stop judgement leaves the first partials' shares in `partials`.
+  const { partials } = ws;
+  if (partials[1]! + partials[2]! >= minimumLowPartialShare) return f;
+  const highPassed =
+    f < highPassedBelow && partials[2]! >= highPassedSecond && partials[3]! >= highPassedThird;
+  return highPassed ? f : undefined;
 }
