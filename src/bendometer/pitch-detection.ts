@@ -24,15 +24,16 @@
 //   its first two partials hold almost none of the power: a double stop or a chord has a common
 //   period far below its notes, with nothing there (a high-passed low note keeps its 2nd and 3rd).
 
-import FFT from "fft.js";
-
+import { frameLengthFor, isDetectableFrequency, minimumSampleRate } from "./frame-rules";
 import {
-  frameLengthFor,
-  highestDetectableFrequency,
-  isDetectableFrequency,
-  lowestDetectableFrequency,
-  minimumSampleRate,
-} from "./frame-rules";
+  _isDoubleStop,
+  _isHum,
+  _lineShare,
+  _partialShare,
+  lineContrast,
+  minimumLineShare,
+} from "./pitch-spectrum";
+import { _workspaceFor, type _Workspace } from "./pitch-workspace";
 
 export {
   frameLengthFor,
@@ -67,16 +68,6 @@ const octaveMargin = 0.006;
 // tone's strong third partial puts its first dip at a third of the period (hard clipping at 25 %
 // of the peak read 3 f0, +1902 c, on 2.8 % of the room benchmark's frames; with 3: none).
 const periodMultiples = [2, 3] as const;
-// A multiple is taken only when its frequency has a line of its own holding this share of the
-// frame's power (taken at the multiple's refined lag): a band a fifth above repeats at twice the
-// harp's period with nothing at half its frequency (read an octave low on 98 % of frames without
-// the line; 0.9 % with it). The weakest fundamental read, 10 % of the second partial, holds 0.8 %.
-const minimumLineShare = 0.002;
-// A line stands this many times above the shares `lineOffset` bins (of the frame's FFT) either
-// side, outside its Hann main lobe (2 bins); noise has no lines. Without it, pink noise at 10 dB
-// gave the low notes (87-147 Hz) lines at f0 / 2 and f0 / 3 and read them there on 3 % of frames.
-const lineContrast = 3;
-const lineOffset = 2.5;
 // In noise the dips of a period and its half differ less: under 10 dB of pink noise, a deep bend
 // (fundamental at 15 % of the second partial) has d' 0.09-0.11 at half the period and 0.06 at the
 // period, a ratio above `octaveRatio`. A multiple under this ratio is taken when its line holds
@@ -91,24 +82,6 @@ const noisyLineContrast = 5;
 // tone at 44.1 kHz (12.5 lags) has d' 0.14-0.16 at lags 12 and 13, and was read an octave low.
 const coarseLags = 32;
 const coarseDipCeiling = 0.3;
-// No harmonica plays at the mains' frequency (the lowest harp's lowest note is 87 Hz). A reading
-// in a frame under `humLevel` RMS (-20 dBFS; room hum reaching a phone lies near -50 to -30) is
-// hum within `humCents` of 50 or 60 Hz (the grid holds +-0.4 %, 7 c), or within `humReach` with a
-// line at two or three times it: pink noise at -50 dBFS under hum at -40 dBFS pulls the reading
-// up by 17 to 38 c. A louder tone there, or a pure tone near it, is read as before.
-const mainsFrequencies = [50, 60] as const;
-const humCents = 15;
-const humReach = 60;
-const humLevel = 0.1;
-// The double-stop judgement, on the refined frequency before the power check: its two strongest
-// of the first `judgedPartials` partials standing p : p + 1 (p >= 3) with both flanking partials
-// of the same spacing under `flankRatio` of the weaker are two notes. Under hard clipping, such
-// leaks (13.7 % of double-stop frames read below both) had flanks of at most 0.18 of the weaker;
-// low single notes through a 300 Hz high-pass have a flank of at least 0.7. When one of the first
-// two partials holds `dominantShare` of the power it is one of the strongest two: not judged.
-const judgedPartials = 10;
-const flankRatio = 0.2;
-const dominantShare = 0.55;
 // Share of the frame's power in the found frequency's first two partials below which no note is
 // reported. Single tones hold at least 0.08 there; double stops of thirds and fourths at most 0.01.
 const minimumLowPartialShare = 0.025;
@@ -120,98 +93,8 @@ const highPassedBelow = 150;
 const highPassedSecond = 0.003;
 const highPassedThird = 0.03;
 
-// Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53 and the
-// FFT's rounding error far below 0.5.
-const maxFastFrameLength = 1 << 16;
 // Largest distance of an FFT correlation from an integer before the fast path is distrusted.
 const maxCorrelationResidue = 0.25;
-
-/** Buffers for one sample rate, made once and reused: analysis is synchronous, so never shared. */
-class _Workspace {
-  readonly n: number;
-  readonly maxLag: number;
-  readonly minLag: number;
-  readonly window: number;
-  /** FFT length: a power of two of at least n, so lags up to maxLag never wrap. */
-  readonly size: number;
-  readonly fft: FFT | undefined;
-  readonly halfFft: FFT | undefined;
-  /** Raw 16-bit samples. */
-  readonly q: Float64Array;
-  /** DC-free samples, full scale 1.0. */
-  readonly x: Float64Array;
-  /** Hann window over the frame, for the partial shares. */
-  readonly hann: Float64Array;
-  /**
-   * Complex input of the forward FFT, interleaved: real part the first `window` integer samples,
-   * imaginary part all of them, both zero-padded to `size`.
-   */
-  readonly packedSamples: Float64Array;
-  readonly spectrum: Float64Array;
-  /** Half-length complex spectrum whose inverse holds the real correlation, interleaved. */
-  readonly packedProduct: Float64Array;
-  readonly correlation: Float64Array;
-  /** energy[i] = sum of q[j]^2 for j < i, exact integers. */
-  readonly energy: Float64Array;
-  /** d(0..L), full-scale units (index 0 unused). */
-  readonly differences: Float64Array;
-  /** The squared differences of all N - t pairs t apart, times W / (N - t); NaN until asked for. */
-  readonly allPairs: Float64Array;
-  /** S(0..L): running sums of d. */
-  readonly sums: Float64Array;
-  /** d'(0..L) (index 0 unused). */
-  readonly normalised: Float64Array;
-  /** Shares of the frame's power in partials 1.. of a candidate (index 0 stays 0). */
-  readonly partials = new Float64Array(16);
-  /** RMS of the DC-free frame, full scale 1.0. */
-  rms = 0;
-  /** cos and sin of 2 pi k / size, interleaved, k < size / 2. */
-  readonly twiddles: Float64Array;
-
-  constructor(readonly sampleRate: number) {
-    this.n = frameLengthFor(sampleRate);
-    this.maxLag = Math.floor(sampleRate / lowestDetectableFrequency) + 2;
-    this.minLag = Math.floor(sampleRate / highestDetectableFrequency);
-    this.window = this.n - this.maxLag;
-    this.q = new Float64Array(this.n);
-    this.x = new Float64Array(this.n);
-    this.hann = new Float64Array(this.n);
-    for (let i = 0; i < this.n; i++) this.hann[i] = hannAt(i, this.n);
-    this.differences = new Float64Array(this.maxLag + 1);
-    this.allPairs = new Float64Array(this.maxLag + 1);
-    this.sums = new Float64Array(this.maxLag + 1);
-    this.normalised = new Float64Array(this.maxLag + 1);
-    const fast = this.n <= maxFastFrameLength;
-    let size = 4;
-    while (size < this.n) size *= 2;
-    this.size = fast ? size : 0;
-    this.fft = fast ? new FFT(size) : undefined;
-    this.halfFft = fast ? new FFT(size / 2) : undefined;
-    this.packedSamples = new Float64Array(2 * this.size);
-    this.spectrum = new Float64Array(2 * this.size);
-    this.packedProduct = new Float64Array(this.size);
-    this.correlation = new Float64Array(this.size);
-    this.energy = new Float64Array(fast ? this.n + 1 : 0);
-    this.twiddles = new Float64Array(this.size);
-    for (let k = 0; k < this.size / 2; k++) {
-      this.twiddles[2 * k] = Math.cos((2 * Math.PI * k) / this.size);
-      this.twiddles[2 * k + 1] = Math.sin((2 * Math.PI * k) / this.size);
-    }
-  }
-}
-
-/** Hann window value at sample i of n (symmetric about the frame's centre). */
-function hannAt(i: number, n: number): number {
-  return 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / n);
-}
-
-// One rate at a time: a rate change is rare, and a cache per rate would grow without bound.
-let _workspace: _Workspace | undefined;
-
-function _workspaceFor(sampleRate: number): _Workspace {
-  if (_workspace?.sampleRate !== sampleRate) _workspace = new _Workspace(sampleRate);
-  return _workspace;
-}
 
 /**
  * The fundamental frequency in Hz of one frame of signed 16-bit little-endian mono PCM,
@@ -456,36 +339,6 @@ function _dipNearMultiple(dn: Float64Array, tau: number, k: number, maxLag: numb
   return t;
 }
 
-/** Fraction of the frame's power, Hann-windowed, in a sinusoid of `frequency` Hz (Goertzel). */
-function _partialShare(
-  x: Float64Array,
-  hann: Float64Array,
-  frequency: number,
-  rate: number,
-): number {
-  const n = x.length;
-  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  let windowSum = 0;
-  let windowSquares = 0;
-  let power = 0;
-  for (let i = 0; i < n; i++) {
-    const w = hann[i]!;
-    const v = w * x[i]!;
-    const s = v + coefficient * s1 - s2;
-    s2 = s1;
-    s1 = s;
-    windowSum += w;
-    windowSquares += w * w;
-    power += v * v;
-  }
-  const magnitude = s1 * s1 + s2 * s2 - coefficient * s1 * s2;
-  // A sinusoid of amplitude A gives |X| = A sum(w) / 2, power A^2 / 2.
-  const partialPower = (2 * magnitude) / (windowSum * windowSum);
-  return power > 0 ? partialPower / (power / windowSquares) : 0;
-}
-
 /** The first lag under `threshold` from `minLag` on, walked to the bottom of its dip. */
 function _firstDip(dn: Float64Array, minLag: number, maxLag: number, threshold: number) {
   let tau = minLag;
@@ -515,71 +368,6 @@ function _coarseDip(ws: _Workspace, first: number): number | undefined {
     if (_refine(ws, _headDifferences, lag).depth < dipThreshold) return lag;
   }
   return undefined;
-}
-
-/**
- * Whether a reading of `f` Hz in a frame quieter than `humLevel` is mains hum: at the mains'
- * frequency, or near it (noise pulls the reading) with a line at twice or three times it.
- */
-function _isHum(ws: _Workspace, f: number): boolean {
-  if (!(ws.rms < humLevel)) return false;
-  const near = mainsFrequencies.some((m) => Math.abs(1200 * Math.log2(f / m)) < humReach);
-  if (!near) return false;
-  if (mainsFrequencies.some((m) => Math.abs(1200 * Math.log2(f / m)) < humCents)) return true;
-  return _lineShare(ws, 2 * f) >= minimumLineShare || _lineShare(ws, 3 * f) >= minimumLineShare;
-}
-
-/**
- * The share of the frame's power in a line at `frequency` Hz, or 0 when it stands less than
- * `lineContrast` times above the power `lineOffset` bins either side (noise has no lines).
- */
-function _lineShare(ws: _Workspace, frequency: number, contrast = lineContrast): number {
-  const { x, hann, sampleRate, n } = ws;
-  const share = _partialShare(x, hann, frequency, sampleRate);
-  const offset = (lineOffset * sampleRate) / n;
-  const below = _partialShare(x, hann, frequency - offset, sampleRate);
-  const above = _partialShare(x, hann, frequency + offset, sampleRate);
-  return share >= contrast * Math.max(below, above) ? share : 0;
-}
-
-/**
- * Whether `f` Hz is the common period of two notes: its two strongest partials of the first
- * `judgedPartials` stand as p to p + 1 (p at least 3: a fourth, a major or minor third) and the
- * partials of the same spacing either side are weak. Clipping and reverb put power into the low
- * partials of that period, so the low-partial check alone lets such frames through.
- */
-function _isDoubleStop(ws: _Workspace, f: number): boolean {
-  const { x, hann, sampleRate } = ws;
-  const shares = ws.partials;
-  let first = 0;
-  let second = 0;
-  for (let k = 1; k <= judgedPartials; k++) {
-    shares[k] = k * f < sampleRate / 2 ? _partialShare(x, hann, k * f, sampleRate) : 0;
-    // One of the first two partials holding most of the power is among the strongest two.
-    if (k === 2 && Math.max(shares[1]!, shares[2]!) >= dominantShare) return false;
-    if (shares[k]! > shares[first]!) {
-      second = first;
-      first = k;
-    } else if (shares[k]! > shares[second]!) second = k;
-  }
-  if (second === 0) return false;
-  const low = Math.min(first, second);
-  const high = Math.max(first, second);
-  const step = _gcd(low, high);
-  if (!(high - low === step && low / step >= 3)) return false;
-  const weaker = Math.min(shares[first]!, shares[second]!);
-  const flank = (k: number) =>
-    k <= judgedPartials
-      ? shares[k]!
-      : k * f < sampleRate / 2
-        ? _partialShare(x, hann, k * f, sampleRate)
-        : 0;
-  return flank(low - step) < flankRatio * weaker && flank(high + step) < flankRatio * weaker;
-}
-
-function _gcd(a: number, b: number): number {
-  while (b > 0) [a, b] = [b, a % b];
-  return a;
 }
 
 /** The first-dip pick with the refined period, the multiple choice and the partial check. */
