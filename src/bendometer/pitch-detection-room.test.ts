@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { detectFrequency } from "./pitch-detection";
+import { detectFrequency, frameLengthFor } from "./pitch-detection";
 import { detectFrequencyDirect } from "../testing/pitch-detection.reference";
 import {
   atRms,
@@ -304,5 +306,29 @@ describe("detectFrequency in a room equals the direct sums", slow, () => {
     })) {
       expect(detectFrequency(frame.pcm, rate)).toBe(detectFrequencyDirect(frame.pcm, rate));
     }
+  });
+});
+
+describe("detectFrequency on a frame where the fundamental all but vanishes", () => {
+  // Captured from Chromium's fake microphone at 44.1 kHz where its loop of a reed C5 (fundamental
+  // at 15 % of the second partial) starts again: the fundamental's line falls to 0.05 %.
+  const file = readFileSync(
+    fileURLToPath(
+      new URL("../../tests/fixtures/reed-c5-weak-fundamental-captured.wav", import.meta.url),
+    ),
+  );
+  const rate = file.readUInt32LE(24);
+  const pcm = new Uint8Array(file.subarray(44));
+  const n = frameLengthFor(rate);
+
+  it("reads C5, not C6, at every offset, as the direct sums do", () => {
+    const notes = new Set<number>();
+    for (let at = 0; at + n <= pcm.length / 2; at += 97) {
+      const frame = pcm.subarray(2 * at, 2 * (at + n));
+      const f = detectFrequency(frame, rate);
+      expect(detectFrequencyDirect(frame, rate)).toBe(f);
+      notes.add(f === undefined ? -1 : Math.round(69 + 12 * Math.log2(f / 440)));
+    }
+    expect([...notes]).toEqual([72]);
   });
 });

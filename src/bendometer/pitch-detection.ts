@@ -75,6 +75,14 @@ const periodMultiples = [2, 3] as const;
 // `noisyLineContrast` times above its surroundings. Measured at 48 kHz: contrast 3, low notes in
 // pink noise 10 dB 97.7 % read; 8, the noisy bend's low notes 47.7 %; 5: 99.2 % and 63.8 %.
 const noisyOctaveRatio = 0.9;
+// A dip at the multiple under `sharpOctaveRatio` of the first one's depth is taken with a line of
+// only `smearedLineShare` and no contrast: where a fundamental at 15 % of the second partial wavers
+// and the sound changes within the frame (the fake microphone's loop, a note's edge), its line
+// falls to 0.05-0.07 % while the dip stays at 0.27 of the first (C5 read as C6 on 1.3 % of frames
+// captured from Chromium at 44.1 kHz). No frame of the room benchmark changes its reading at
+// these values; a band a fifth above leaves nothing at half its frequency.
+const sharpOctaveRatio = 0.3;
+const smearedLineShare = 0.0003;
 const strongLineShare = 0.005;
 const noisyLineContrast = 5;
 // Below this many lags the integer lags can miss a dip's bottom: an earlier local minimum of d'
@@ -393,7 +401,10 @@ function _pick(ws: _Workspace): number | undefined {
         sampleRate / candidate.lag,
         clear ? lineContrast : noisyLineContrast,
       );
-      const deepEnough = line >= (clear ? minimumLineShare : strongLineShare);
+      const deepEnough =
+        line >= (clear ? minimumLineShare : strongLineShare) ||
+        (candidate.depth < sharpOctaveRatio * depth &&
+          _partialShare(ws.x, ws.hann, sampleRate / candidate.lag, sampleRate) >= smearedLineShare);
       if (!deepEnough) continue;
       tau = lag;
       depth = candidate.depth;

@@ -240,7 +240,10 @@ export function pickFrequencyDirect(
       if (!(depth - multiple.depth > 0.006 && multiple.depth < 0.9 * depth)) continue;
       const clear = multiple.depth < 0.6 * depth;
       const line = lineShareDirect(samples, sampleRate / multiple.lag, sampleRate, clear ? 3 : 5);
-      if (!(line >= (clear ? 0.002 : 0.005))) continue;
+      const smeared =
+        multiple.depth < 0.3 * depth &&
+        partialShareDirect(samples, sampleRate / multiple.lag, sampleRate) >= 0.0003;
+      if (!(line >= (clear ? 0.002 : 0.005) || smeared)) continue;
       [tau, depth, moved] = [t, multiple.depth, true];
       break;
     }
