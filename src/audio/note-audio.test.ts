@@ -353,6 +353,35 @@ describe("chords", () => {
   });
 });
 
+describe("notes started ahead", () => {
+  it("start on the output's clock after their delay; the note before fades only from then", async () => {
+    await audio.play(C4, false, 1);
+    const [c] = pool(60, false).filter((p) => p.sounding);
+    await audio.prepare([E4]);
+    await audio.play(E4, false, 1, 40);
+    const [e] = pool(64, false).filter((p) => p.sounding);
+    expect(e!.calls.at(-1)).toEqual({ op: "resume", delayMs: 40 });
+    await vi.advanceTimersByTimeAsync(30);
+    expect(c!.sounding).toBe(true);
+    expect(c!.volume).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    await fadeOver();
+    expect(c!.sounding).toBe(false);
+  });
+
+  it("a stop meanwhile fades the note before at once, and the planned one too", async () => {
+    await audio.play(C4, false, 1);
+    const [c] = pool(60, false).filter((p) => p.sounding);
+    await audio.prepare([E4]);
+    await audio.play(E4, false, 1, 500);
+    const stopping = audio.stop();
+    await fadeOver();
+    await stopping;
+    expect(c!.sounding).toBe(false);
+    expect(players.sounding).toEqual([]);
+  });
+});
+
 describe("stop", () => {
   it("play then stop before the pool is ready: the note never sounds", async () => {
     renderer.holding = true;

@@ -50,6 +50,8 @@ interface Fade {
   done: Promise<void>;
   /** Set when the fade is ended early; its player has been stopped. */
   cut: boolean;
+  /** Begins a fade still waiting for its note's successor to start, now. */
+  hurry: () => void;
 }
 
 /** Names the pool and the WAV file of one note and form, e.g. "60-true" for the sustained C4. */
@@ -112,26 +114,35 @@ export class HarmonicaAudio {
    * Starts the note and fades out the one sounding. Completes once it has started, or without
    * sound once a later `play` or `stop` has superseded it. `volume` is clamped to 0…1.
    */
-  play(pitch: Pitch, sustain: boolean, volume: number): Promise<void> {
-    return this.playChord([pitch], sustain, volume);
+  play(pitch: Pitch, sustain: boolean, volume: number, delayMs = 0): Promise<void> {
+    return this.playChord([pitch], sustain, volume, delayMs);
   }
 
   /**
    * Starts every note of a chord together and fades out what was sounding, as `play` does for one
    * note. Each note sounds at `volume` divided by the square root of their count, so that the
-   * chord is about as loud as one note.
+   * chord is about as loud as one note. With `delayMs`, the notes start that long from now on the
+   * output's clock, and what was sounding fades from then: a sequence planned ahead keeps its time
+   * however late the page's timers run.
    */
-  playChord(pitches: readonly Pitch[], sustain: boolean, volume: number): Promise<void> {
+  playChord(
+    pitches: readonly Pitch[],
+    sustain: boolean,
+    volume: number,
+    delayMs = 0,
+  ): Promise<void> {
     // A note written twice in a chord sounds once.
     const notes = pitches.filter((p, i) => pitches.findIndex((q) => q.midi === p.midi) === i);
     if (this._disposed || notes.length === 0) return Promise.resolve();
     const request = ++this._generation;
-    return this._playLowLatency(notes, sustain, request, volume / Math.sqrt(notes.length));
+    const level = volume / Math.sqrt(notes.length);
+    return this._playLowLatency(notes, sustain, request, level, Math.max(0, delayMs));
   }
 
   /** Cancels pending plays and fades out the current note; completes when that fade has ended. */
   async stop(): Promise<void> {
     const request = ++this._generation;
+    for (const running of this._fades.values()) running.hurry();
     let fade: Promise<void> | undefined;
     await this._enqueue(async () => {
       const current = this._current;
@@ -227,6 +238,7 @@ export class HarmonicaAudio {
     sustain: boolean,
     request: number,
     volume: number,
+    delayMs: number,
   ): Promise<void> {
     for (;;) {
       const pools = await Promise.all(pitches.map((pitch) => this._prepare(pitch, sustain)));
@@ -255,9 +267,9 @@ export class HarmonicaAudio {
           await player.setVolume(level);
         }
         if (this._stale(request)) return;
-        for (const player of chosen) await player.resume();
+        for (const player of chosen) await player.resume(delayMs);
         this._current = chosen;
-        for (const player of previous) void this._fadeOut(player);
+        for (const player of previous) void this._fadeOut(player, delayMs);
       });
       if (wait === undefined) return;
       await wait;
@@ -279,15 +291,19 @@ export class HarmonicaAudio {
    * Fades the player to silence in 20 equal steps 1 ms apart, then stops it; a player not heard
    * yet is stopped at once. Never fails. The steps follow the clock: a wait that comes back late
    * (a busy page coarsens timers to 4 ms and more) skips the steps whose time has passed, so the
-   * fade still ends after about 19 ms.
+   * fade still ends after about 19 ms. With `afterMs` it begins that much later (when the note that
+   * replaces it starts), or at once on a stop.
    */
-  private _fadeOut(player: AudioPlayer): Promise<void> {
+  private _fadeOut(player: AudioPlayer, afterMs = 0): Promise<void> {
     const running = this._fades.get(player);
     if (running !== undefined) return running.done;
     this._cutOldestFades();
-    const start = this._volumes.get(player) ?? 0;
-    const begin = this._clock();
+    let hurried = (): void => undefined;
+    const hurry = new Promise<void>((resolve) => (hurried = resolve));
     const steps = async () => {
+      if (afterMs > 0) await Promise.race([this._delay(afterMs), hurry]);
+      const start = this._volumes.get(player) ?? 0;
+      const begin = this._clock();
       try {
         if (!this._disposed && player.waiting) {
           // Not heard yet, as before the first touch has woken the output: silenced at once, so
@@ -314,7 +330,7 @@ export class HarmonicaAudio {
         if (!this._disposed && !fade.cut) await player.stop().catch(() => undefined);
       }
     };
-    const fade: Fade = { player, done: Promise.resolve(), cut: false };
+    const fade: Fade = { player, done: Promise.resolve(), cut: false, hurry: () => hurried() };
     const done: Promise<void> = steps().finally(() => {
       if (this._fades.get(player) === fade) this._fades.delete(player);
       this._pendingFades.delete(done);

@@ -14,7 +14,7 @@ export type FakePlayerCall =
   | { op: "setReleaseMode"; mode: ReleaseMode }
   | { op: "setSource"; path: string }
   | { op: "setVolume"; volume: number }
-  | { op: "resume" }
+  | { op: "resume"; delayMs?: number }
   | { op: "stop" }
   | { op: "dispose" };
 
@@ -100,8 +100,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   setVolume(volume: number): Promise<void> {
     return this._do({ op: "setVolume", volume }, () => (this.volume = volume));
   }
-  resume(): Promise<void> {
-    return this._do({ op: "resume" }, () => (this.sounding = true));
+  resume(delayMs = 0): Promise<void> {
+    const call: FakePlayerCall = delayMs > 0 ? { op: "resume", delayMs } : { op: "resume" };
+    return this._do(call, () => (this.sounding = true));
   }
   stop(): Promise<void> {
     return this._do({ op: "stop" }, () => {

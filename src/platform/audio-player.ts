@@ -18,8 +18,12 @@ export interface AudioPlayer {
   setSource(source: DeviceFileSource): Promise<void>;
   /** 0…1; takes effect at once, also while sounding. */
   setVolume(volume: number): Promise<void>;
-  /** Starts the loaded sound from its beginning, also after a stop or the end of playback. */
-  resume(): Promise<void>;
+  /**
+   * Starts the loaded sound from its beginning, also after a stop or the end of playback;
+   * `delayMs` from now on the output's own clock, so that a start planned ahead falls on its time
+   * however late the page's timers run.
+   */
+  resume(delayMs?: number): Promise<void>;
   /**
    * The sound last started has not been heard at all yet: the output still wakes (a browser keeps
    * audio suspended until the user's first gesture). A stop then silences it at once.

@@ -72,7 +72,7 @@ export class WebAudioPlayer implements AudioPlayer {
     else gain.setTargetAtTime(this._volume, now, volumeTimeConstant);
   }
 
-  async resume(): Promise<void> {
+  async resume(delayMs = 0): Promise<void> {
     this._checkLive();
     const buffer = this._buffer;
     if (buffer === undefined) throw new Error("Источник звука не задан");
@@ -94,7 +94,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this._source = source;
     this._envelope = envelope;
     this._startedAt = context.currentTime;
-    source.start();
+    if (delayMs > 0) source.start(context.currentTime + delayMs / 1000);
+    else source.start();
     if (this.waiting) this._factory.watchWaiting();
     if (!source.loop && this.waiting) {
       // A plucked note still waiting when it would have ended on its own (the touch that started

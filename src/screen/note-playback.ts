@@ -63,8 +63,11 @@ export class NotePlayback {
     return this._host.mounted && this.playToken === token;
   }
 
-  /** Sounds one note, or a chord's notes together (lit by the first and each of its own). */
-  async sound(pitches: Pitch | readonly Pitch[], sustain = false): Promise<void> {
+  /**
+   * Sounds one note, or a chord's notes together (lit by the first and each of its own);
+   * `delayMs` from now on the output's clock when it is planned ahead.
+   */
+  async sound(pitches: Pitch | readonly Pitch[], sustain = false, delayMs = 0): Promise<void> {
     const host = this._host;
     const chord = Array.isArray(pitches) ? pitches : [pitches as Pitch];
     const pitch = chord[0];
@@ -80,8 +83,9 @@ export class NotePlayback {
     if (!muted) {
       try {
         this._reference.noteStarting();
-        if (chord.length > 1) await host._audio.playChord(chord, sustain, host._settings.volume);
-        else await host._audio.play(pitch, sustain, host._settings.volume);
+        const volume = host._settings.volume;
+        if (chord.length > 1) await host._audio.playChord(chord, sustain, volume, delayMs);
+        else await host._audio.play(pitch, sustain, volume, delayMs);
         if (!sustain && this._current(token)) this._reference.noteStarted();
       } catch {
         if (!this._current(token)) return;

@@ -164,6 +164,19 @@ describe("playback", () => {
     expect(h.state._activeMidi).toBe(null);
   });
 
+  it("keeps each note on its beat when the page's timers run 30 ms late", async () => {
+    const { h, tab } = await inTab();
+    const timers = h.state._timers;
+    const onTime = timers.timeout.bind(timers);
+    timers.timeout = (ms, callback) => onTime(ms + 30, callback);
+    tab.edit("+4 -4 +5 -5");
+    tab.setTempo(240);
+    tab.togglePlay();
+    const start = h.now();
+    await h.advance(1500);
+    expect(h.starts.map((s) => s.at - start)).toEqual([0, 250, 500, 750]);
+  });
+
   it("loops the passage between two chosen tokens until stopped", async () => {
     const { h, tab } = await inTab();
     tab.edit("+4 -4 +5 -5 +6");

@@ -32,8 +32,11 @@ import type { ScreenHost } from "./screen-host";
 
 /** The stop hook of the screen's playback, which every stop of sound passes through. */
 export interface TabPlayback {
-  /** Sounds a short note, or a chord's notes together, and lights it, as scale playback does. */
-  sound(pitches: Pitch | readonly Pitch[]): Promise<void>;
+  /**
+   * Sounds a short note, or a chord's notes together, and lights it, as scale playback does;
+   * `delayMs` from now on the output's clock.
+   */
+  sound(pitches: Pitch | readonly Pitch[], sustain?: boolean, delayMs?: number): Promise<void>;
   stop(): void;
   /** Calls `listener` on every stop of sound; returns the unsubscribe. */
   onStop(listener: () => void): () => void;
@@ -54,6 +57,12 @@ export interface TabServices {
   readonly address: Pick<AppAddress, "appUrl">;
   readonly linkSharing: LinkSharing;
 }
+
+/**
+ * How far ahead of its beat a note is asked for, ms: more than the page's timers run late on a
+ * busy phone (up to 20 ms measured at 240 BPM under load), so the output starts it on time.
+ */
+const scheduleAheadMs = 50;
 
 export class TabSlice {
   text = "";
@@ -385,15 +394,24 @@ export class TabSlice {
       playback.stop();
       return;
     }
-    // A chord's notes sound together. The sound's own redraw shows the current token too: one
-    // redraw a beat, after the start has been asked for.
+    // A chord's notes sound together, started on the output's clock at their beat: the timer
+    // that asks for them runs ahead of it by `scheduleAheadMs`. The sound's own redraw shows the
+    // current token too: one redraw a beat, after the start has been asked for.
     this.current = index;
-    if (entry.cells.length > 0) void playback.sound(entry.cells.map((cell) => cell.pitch));
+    const delayMs = Math.max(0, this._nextAt - host._timers.now());
+    if (entry.cells.length > 0)
+      void playback.sound(
+        entry.cells.map((cell) => cell.pitch),
+        false,
+        delayMs,
+      );
     else host.setState(() => (playback.activeMidi = null), true);
     // Beats are counted from the start, so a late timer does not delay the notes after it.
     this._nextAt += (Math.max(1, entry.token.beats) * 60000) / this.tempo;
     const next = index >= passage[1] ? (this.loop ? passage[0] : null) : index + 1;
-    this._timer = host._timers.timeout(Math.max(0, this._nextAt - host._timers.now()), () => {
+    const ahead = next === null ? 0 : scheduleAheadMs;
+    const wait = Math.max(0, this._nextAt - ahead - host._timers.now());
+    this._timer = host._timers.timeout(wait, () => {
       this._timer = undefined;
       if (!this.playing) return;
       if (next === null) playback.stop();

@@ -194,11 +194,13 @@ export class ScreenHarness {
 
   private _recordStarts(player: FakeAudioPlayer): void {
     const resume = player.resume.bind(player);
-    player.resume = async () => {
-      await resume();
+    // A start planned ahead is noted at the time it sounds.
+    player.resume = async (delayMs = 0) => {
+      const at = this.now() + delayMs;
+      await resume(delayMs);
       const match = sourcePattern.exec(player.source ?? "");
       if (match === null) return;
-      this.starts.push({ midi: Number(match[1]), sustain: match[2] === "true", at: this.now() });
+      this.starts.push({ midi: Number(match[1]), sustain: match[2] === "true", at });
     };
   }
 
