@@ -23,7 +23,8 @@ const platformOnlyGlobals = [
   message: `Only src/platform/ touches ${name}; receive the adapter instead.`,
 }));
 
-// Raw timers: every owner gets a `Timers` from src/platform/timers.ts and disposes it with itself.
+// Raw timers: every owner gets a `Timers` from src/platform/timers.ts and disposes it with itself;
+// the platform's adapters too.
 const timerNames = [
   "setTimeout",
   "clearTimeout",
@@ -32,14 +33,15 @@ const timerNames = [
   "requestAnimationFrame",
   "cancelAnimationFrame",
 ];
-const timerMessage = "Raw timers live in src/platform/ only; use an injected `Timers`.";
+const timerMessage = "Raw timers live in src/platform/timers.ts only; use an injected `Timers`.";
 const timerGlobals = timerNames.map((name) => ({ name, message: timerMessage }));
-const timerProperties = ["globalThis", "self"].flatMap((object) =>
+const timerProperties = ["globalThis", "self", "window"].flatMap((object) =>
   timerNames.map((property) => ({ object, property, message: timerMessage })),
 );
 
 // The clock: `Timers.now()` (src/platform/timers.ts) is the one reading of the time.
-const clockMessage = "The time is read in src/platform/ only; use an injected `Timers`' now().";
+const clockMessage =
+  "The time is read in src/platform/timers.ts only; use an injected `Timers`' now().";
 const clockProperties = [
   { object: "performance", property: "now", message: clockMessage },
   { object: "Date", property: "now", message: clockMessage },
@@ -208,6 +210,15 @@ export default tseslint.config(
     ignores: ["src/platform/**", ...tests],
     rules: {
       "no-restricted-globals": ["error", ...timerGlobals, ...platformOnlyGlobals],
+      "no-restricted-properties": ["error", ...timerProperties, ...clockProperties],
+    },
+  },
+  {
+    // The adapters touch the browser but take their timers and clock from timers.ts like the rest.
+    files: ["src/platform/**/*.{ts,tsx}"],
+    ignores: ["src/platform/timers.ts", ...tests],
+    rules: {
+      "no-restricted-globals": ["error", ...timerGlobals],
       "no-restricted-properties": ["error", ...timerProperties, ...clockProperties],
     },
   },

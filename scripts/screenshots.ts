@@ -2,10 +2,10 @@
 // them with the browser's text at 200 %), both languages, four views each, the notices of a part
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
-// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach | tab]
-// (default
-// /tmp/vornika-shots; the second argument takes the bendometer's pictures only, its trace's, or
-// the notices')
+// Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach |
+// microphone | tab]   (default /tmp/vornika-shots; the second argument takes the bendometer's
+// pictures only, its trace's, the notices', the coach's, those of a refused microphone, or the tab
+// section's)
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -298,18 +298,40 @@ async function shootWindow(page: Page, file: string): Promise<void> {
   console.log(file);
 }
 
-/** A browser whose fake microphone plays `fixture` (in tests/fixtures/) in a loop. */
-function launch(fixture: string): Promise<Browser> {
+/**
+ * A browser whose fake microphone plays `fixture` (in tests/fixtures/) in a loop; with `refused`,
+ * every permission prompt is answered no.
+ */
+function launch(fixture: string, refused = false): Promise<Browser> {
   return chromium.launch({
     executablePath: (findChromium() as string | undefined) ?? "/usr/bin/chromium",
     headless: true,
     args: [
       ...chromiumArgs,
       "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
+      refused ? "--deny-permission-prompts" : "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-audio-capture=${join(fixtures, fixture)}`,
     ],
   });
+}
+
+/** The bendometer with its microphone refused, and its coach open there. */
+async function refusedViews(screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}`;
+  const browser = await launch("sine-448hz.wav", true);
+  try {
+    const page = await openPage(browser, screen, locale, undefined, {
+      context: { permissions: [] },
+    });
+    await page.getByTestId("open-bendometer").click();
+    await page.getByTestId("microphone-error").waitFor();
+    await shoot(page, `${prefix}-microphone-refused.png`);
+    await page.getByTestId("open-coach").click();
+    await page.getByTestId("coach-card").waitFor();
+    await shoot(page, `${prefix}-microphone-refused-coach.png`);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The tones the bendometer is shown with; the microphone is a launch flag, one browser each. */
@@ -398,6 +420,8 @@ async function coachViews(screen: Screen, language: string, locale: string) {
     const page = await openPage(browser, screen, locale);
     await page.getByTestId("open-bendometer").click();
     await page.getByTestId("open-coach").click();
+    await page.getByTestId("coach-card").waitFor();
+    await shoot(page, `${prefix}-coach-empty.png`);
     await page.getByTestId("harp-note-2-drawBend-2").click();
     await page
       .waitForFunction(
@@ -456,6 +480,11 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
+    return;
+  }
+  if (only === "microphone") {
+    for (const screen of screens)
+      for (const { name, locale } of languages) await refusedViews(screen, name, locale);
     return;
   }
   if (only === "coach") {

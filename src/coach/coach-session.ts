@@ -98,6 +98,11 @@ export class CoachSession {
     return this._readOnly;
   }
 
+  /** Some target has stored progress, this page's changes not yet written included. */
+  get hasStoredProgress(): boolean {
+    return !this._readOnly && this._shown.size > 0;
+  }
+
   /** The stored record of the current target, with this page's changes not yet written. */
   get targetProgress(): TargetProgress | undefined {
     if (this._target === undefined || this._readOnly) return undefined;

@@ -6,6 +6,20 @@ export const hitBandCents = 10;
 /** How long the pitch must stay in the band, ms. */
 export const holdDurationMs = 1000;
 
+/** What counts as holding a note: the band either side of it and how long. */
+export interface HoldRule {
+  /** Half-width of the band, cents (inclusive). */
+  readonly bandCents: number;
+  /** How long the pitch must stay in the band, ms. */
+  readonly durationMs: number;
+}
+
+/** The coach's rule: a second within ±10 cents. */
+export const coachHoldRule: HoldRule = Object.freeze({
+  bandCents: hitBandCents,
+  durationMs: holdDurationMs,
+});
+
 /** A finished hold. Times in ms, steadiness in cents. */
 export interface Hit {
   /** From the moment the hold began to the reading that completed it. */
@@ -44,7 +58,10 @@ export class HoldTracker {
   private _lastInBandMs: number | undefined;
   private _spent = false;
 
-  constructor(private readonly _gapLimitMs: number) {}
+  constructor(
+    private readonly _gapLimitMs: number,
+    private readonly _rule: HoldRule = coachHoldRule,
+  ) {}
 
   /** Forgets the hold in progress, as a new target or a cleared card does. */
   reset(): void {
@@ -59,7 +76,7 @@ export class HoldTracker {
       this.reset();
     }
     if (cents === null) return this._state(timeMs);
-    if (Math.abs(cents) > hitBandCents) {
+    if (Math.abs(cents) > this._rule.bandCents) {
       this.reset();
       return idle;
     }
@@ -68,9 +85,10 @@ export class HoldTracker {
     if (this._spent) return full;
     this._samples.push({ timeMs, cents });
     const startMs = this._samples[0]!.timeMs;
-    if (timeMs - startMs < holdDurationMs) return this._state(timeMs);
+    const durationMs = this._rule.durationMs;
+    if (timeMs - startMs < durationMs) return this._state(timeMs);
 
-    const held = this._samples.filter((s) => s.timeMs >= timeMs - holdDurationMs);
+    const held = this._samples.filter((s) => s.timeMs >= timeMs - durationMs);
     const hit: Hit = { heldMs: timeMs - startMs, steadinessCents: standardDeviation(held) };
     this._samples = [];
     this._spent = true;
@@ -80,7 +98,10 @@ export class HoldTracker {
   private _state(timeMs: number): HoldState {
     const first = this._samples[0];
     if (first === undefined) return idle;
-    return { progress: Math.min(1, (timeMs - first.timeMs) / holdDurationMs), hit: undefined };
+    return {
+      progress: Math.min(1, (timeMs - first.timeMs) / this._rule.durationMs),
+      hit: undefined,
+    };
   }
 }
 

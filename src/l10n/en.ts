@@ -167,12 +167,25 @@ export const en = {
     playANote: "Play a note",
   },
 
+  microphone: {
+    off: "Microphone is off",
+    retry: "Try again",
+  },
+
   coach: {
     title: "Bend coach",
     close: "Close coach",
     targetHold: "Target hold",
     next: "Next",
     chooseTarget: "Tap a chart cell or press Next",
+    previousHole: "Previous hole",
+    nextHole: "Next hole",
+    hole: (hole) => `Hole ${hole}`,
+    targets: "Targets of this hole",
+    toGo: (cents, note) => `${format.signedCents(cents)} to ${note}`,
+    onTarget: (note) => `On ${note}`,
+    otherHole: (hole) => `That is hole ${hole}`,
+    hit: "Hit!",
     hold: (percent) => `Hold ${percent} %`,
     hits: (hits) => `Hits: ${hits}`,
     holdRule: (band) => `Hold the note within ±${band} ct for one second`,

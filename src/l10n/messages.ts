@@ -181,6 +181,14 @@ export interface Messages {
     readonly playANote: string;
   };
 
+  /** The microphone of the bendometer section when it is off after a failure. */
+  readonly microphone: {
+    /** The bend trace's empty state while the microphone is off. */
+    readonly off: string;
+    /** Asks for the microphone again. */
+    readonly retry: string;
+  };
+
   /** The bend coach. */
   readonly coach: {
     readonly title: string;
@@ -188,6 +196,20 @@ export interface Messages {
     readonly targetHold: string;
     readonly next: string;
     readonly chooseTarget: string;
+    /** The hole stepper's buttons and its value; `hole` counts from 1. */
+    readonly previousHole: string;
+    readonly nextHole: string;
+    readonly hole: (hole: number) => string;
+    /** The chips of the hole's targets, as a group. */
+    readonly targets: string;
+    /** The heard pitch against the target: `cents` whole, signed; `note` with its octave. */
+    readonly toGo: (cents: number, note: string) => string;
+    /** The heard pitch within the hit band of the target. */
+    readonly onTarget: (note: string) => string;
+    /** The heard note belongs to another hole; `hole` counts from 1. */
+    readonly otherHole: (hole: number) => string;
+    /** Said to screen readers at a hit. */
+    readonly hit: string;
     /** The ring's spoken value; `percent` 0..100. */
     readonly hold: (percent: number) => string;
     readonly hits: (hits: number) => string;

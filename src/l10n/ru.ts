@@ -169,12 +169,25 @@ export const ru = {
     playANote: "Сыграйте ноту",
   },
 
+  microphone: {
+    off: "Микрофон выключен",
+    retry: "Повторить",
+  },
+
   coach: {
     title: "Тренер бендов",
     close: "Закрыть тренер",
     targetHold: "Удержание цели",
     next: "Дальше",
     chooseTarget: "Коснитесь ячейки схемы или нажмите «Дальше»",
+    previousHole: "Предыдущее отверстие",
+    nextHole: "Следующее отверстие",
+    hole: (hole) => `Отверстие ${hole}`,
+    targets: "Цели этого отверстия",
+    toGo: (cents, note) => `${format.signedCents(cents)} до ${note}`,
+    onTarget: (note) => `Точно на ${note}`,
+    otherHole: (hole) => `Это отверстие ${hole}`,
+    hit: "Попадание!",
     hold: (percent) => `Удержание ${percent} %`,
     hits: (hits) => `Попаданий: ${hits}`,
     holdRule: (band) => `Держите ноту в пределах ±${band} ц одну секунду`,

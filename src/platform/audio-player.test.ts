@@ -515,4 +515,13 @@ describe("WebAudioPlayerFactory: an output that will not start", () => {
     expect(reports).toEqual([]);
     expect(other).toEqual([]);
   });
+
+  it("leaves no timer behind once disposed: the note's expiry, the watch, the allowance", async () => {
+    context.starts = true;
+    const factory = makeFactory({ hasBeenActive: true });
+    await start(factory);
+    expect(vi.getTimerCount()).toBe(3);
+    await factory.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -3,6 +3,7 @@
 
 import { emptyStream, StreamController, type EventStream } from "../event-stream";
 import { attemptAddress, lazyModule } from "../lazy-module";
+import { PlatformTimers, type Timers } from "./timers";
 
 // Loaded on use, so this module also imports under plain Node (tests, benchmarks).
 const captureWorklet = lazyModule(() => import("./pcm-capture.worklet.ts?worker&url"));
@@ -75,13 +76,17 @@ const processorEndMs = 250;
  * Tells the capture processor to end and waits until it says it has (or for `processorEndMs`).
  * Only a running context renders, so only then can it answer.
  */
-function endProcessor(node: AudioWorkletNode, context: AudioContext): Promise<void> {
+function endProcessor(
+  node: AudioWorkletNode,
+  context: AudioContext,
+  timers: Timers,
+): Promise<void> {
   if (context.state !== "running") return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, processorEndMs);
+    const cancel = timers.timeout(processorEndMs, resolve);
     node.port.onmessage = (event: MessageEvent<unknown>) => {
       if (event.data !== "stopped") return;
-      clearTimeout(timer);
+      cancel();
       resolve();
     };
     node.port.postMessage("stop");
@@ -92,7 +97,7 @@ function endProcessor(node: AudioWorkletNode, context: AudioContext): Promise<vo
  * Releases the device, the nodes and the context of a feed. Every step runs even when one before
  * it fails; the first failure is raised at the end.
  */
-async function releaseCapture(capture: Capture): Promise<void> {
+async function releaseCapture(capture: Capture, timers: Timers): Promise<void> {
   const failures: unknown[] = [];
   const step = (action: () => void) => {
     try {
@@ -110,7 +115,7 @@ async function releaseCapture(capture: Capture): Promise<void> {
   if (source !== undefined) step(() => source.disconnect());
   if (node !== undefined && context !== undefined) {
     try {
-      await endProcessor(node, context);
+      await endProcessor(node, context, timers);
     } catch (error) {
       failures.push(error);
     }
@@ -159,6 +164,9 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   /** Attempts at the address chunk and at the worklet module; each failure moves on to a fresh address. */
   private _chunkAttempt = 1;
   private _moduleAttempt = 1;
+
+  /** `timers` (the platform's when omitted) are disposed with the recorder. */
+  constructor(private readonly _timers: Timers = new PlatformTimers()) {}
 
   private _constraints(): MediaStreamConstraints {
     return {
@@ -261,7 +269,7 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
       // A setup that a stop has overtaken fails only because its context was closed under it.
       if (epoch !== this._epoch) return overtaken();
       if (this._capture === capture) this._capture = undefined;
-      await releaseCapture(capture).catch(() => undefined);
+      await releaseCapture(capture, this._timers).catch(() => undefined);
       throw error;
     }
   }
@@ -306,12 +314,17 @@ export class BrowserMicrophoneRecorder implements MicrophoneRecorder {
   private async _release(): Promise<void> {
     const capture = this._capture;
     this._capture = undefined;
-    if (capture !== undefined) await releaseCapture(capture);
+    if (capture !== undefined) await releaseCapture(capture, this._timers);
   }
 
   async dispose(): Promise<void> {
     this._callback = null;
-    await this.stop();
+    try {
+      await this.stop();
+    } finally {
+      // After the release, which waits on them for the processor's end.
+      this._timers.dispose();
+    }
   }
 }
 

@@ -1,6 +1,8 @@
 // The key-value preference store: one text per key, read and written asynchronously, shared by
 // every page of the app, each told when another one changes a key.
 
+import { PlatformTimers, type Timers } from "./timers";
+
 export interface PreferenceStore {
   /** The text under `key`, or undefined; rejects when the store cannot be obtained. */
   getText(key: string): Promise<string | undefined>;
@@ -117,6 +119,11 @@ interface SharedValues {
   readonly pages: Set<MemoryPreferences>;
 }
 
+export interface MemoryPreferencesOptions {
+  /** Deliver other pages' changes a task later; the platform's when omitted. */
+  readonly timers?: Timers;
+}
+
 /**
  * Test fake: an in-memory store that can be unavailable, refuse writes, and hold writes until the
  * test releases them, so that the order of writes can be observed. `otherPage` opens a second
@@ -140,8 +147,14 @@ export class MemoryPreferences implements PreferenceStore {
   private readonly _pages: Set<MemoryPreferences>;
   private readonly _listeners = new Set<{ readonly key: string; readonly listener: () => void }>();
   private readonly _undelivered: string[] = [];
+  private readonly _timers: Timers;
 
-  constructor(initial: Readonly<Record<string, string>> = {}, shared?: SharedValues) {
+  constructor(
+    initial: Readonly<Record<string, string>> = {},
+    options: MemoryPreferencesOptions = {},
+    shared?: SharedValues,
+  ) {
+    this._timers = options.timers ?? new PlatformTimers();
     this.values = shared?.values ?? new Map();
     this._pages = shared?.pages ?? new Set();
     this._pages.add(this);
@@ -150,7 +163,11 @@ export class MemoryPreferences implements PreferenceStore {
 
   /** Another page of the same origin: the same stored values, its own writes and listeners. */
   otherPage(): MemoryPreferences {
-    return new MemoryPreferences({}, { values: this.values, pages: this._pages });
+    return new MemoryPreferences(
+      {},
+      { timers: this._timers },
+      { values: this.values, pages: this._pages },
+    );
   }
 
   /** Stores `text` under `key`, or removes the key, at once, as a script of this page could. */
@@ -184,9 +201,9 @@ export class MemoryPreferences implements PreferenceStore {
 
   private _changedElsewhere(key: string): void {
     this._undelivered.push(key);
-    setTimeout(() => {
+    this._timers.timeout(0, () => {
       if (!this.holdChanges) this.deliverChanges();
-    }, 0);
+    });
   }
 
   /** The next `count` writes answer that they did not succeed. */

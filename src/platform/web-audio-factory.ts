@@ -1,9 +1,13 @@
-// The Web Audio factory: the shared context, its wake on user gestures, the shared buffers and
-// the watch that reports an output a gesture cannot start.
+// The Web Audio factory: the shared context, its wake on user gestures and the shared buffers;
+// it tells the stuck-output watch (output-watchdog.ts) of its wakes and waiting sounds.
 import type { AudioPlayer, AudioPlayerFactory } from "./audio-player";
+import { OutputWatchdog } from "./output-watchdog";
 import type { TempFiles } from "./temp-files";
+import { PlatformTimers, type Timers } from "./timers";
 import { wavePcm, waveSampleRate } from "./wave-file";
 import { WebAudioPlayer } from "./web-audio-player";
+
+export { wakeGraceMs, wakeLimitMs } from "./output-watchdog";
 
 /** The longest wait for the browser's audio service before the first buffer is made, ms. */
 const audioServiceWaitMs = 1000;
@@ -27,6 +31,8 @@ export interface WebAudioOptions {
    * gestures seen tell (every activation passes through them).
    */
   readonly userActivation?: UserActivationState;
+  /** The factory's timers, disposed with it; the platform's when omitted. */
+  readonly timers?: Timers;
 }
 
 /**
@@ -42,24 +48,6 @@ function isActivation(event: Event): boolean {
   if (event.type === "keydown") return (event as KeyboardEvent).key !== "Escape";
   return true;
 }
-
-/**
- * After a user activation a context that can start runs within a few tens of milliseconds (about
- * 20 ms in Chromium). One still silent this long after the tap that should have woken it, with
- * its resume() settled, will not start (iOS: "interrupted", as during a call): the tap is
- * reported as stuck. With a tap's own 100–300 ms this keeps the report within a second of the
- * touch, ms. A resume() still pending is given up to `wakeLimitMs` (Firefox starts slowly).
- */
-export const wakeGraceMs = 500;
-
-/**
- * How long a resume() asked for once the page has been activated may stay pending while the
- * context starts, ms. Firefox starts a fresh page's output up to 1.9 s after its first
- * activation (measured on a busy machine's sound server, a null sink); within about twice that,
- * the context counts as starting: the tap that woke it waits to be heard and nothing is reported.
- * A resume() pending longer will not end, and the output counts as stuck.
- */
-export const wakeLimitMs = 4000;
 
 /**
  * Browser adapter on Web Audio. One shared context; a player is an AudioBuffer and a GainNode,
@@ -83,14 +71,8 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   private _activated = false;
   private readonly _players = new Set<WebAudioPlayer>();
   private readonly _stuckListeners = new Set<() => void>();
-  private _stuckCheck: ReturnType<typeof setTimeout> | undefined;
-  /** The context time since which a watched sound is silent, when its grace ended while waking. */
-  private _stuckSince: number | undefined;
-  /** resume() calls made once the page had been activated that have not settled yet. */
-  private _pendingWakes = 0;
-  /** Runs out `wakeLimitMs` after the first of them; undefined once it has or none is pending. */
-  private _wakeAllowance: ReturnType<typeof setTimeout> | undefined;
-  private _disposed = false;
+  private readonly _timers: Timers;
+  private readonly _watchdog: OutputWatchdog;
 
   constructor(
     private readonly _files: TempFiles,
@@ -99,6 +81,25 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     this._createContext =
       options.createContext ?? (() => new AudioContext({ latencyHint: "interactive" }));
     this._gestures = options.gestures ?? document;
+    this._timers = options.timers ?? new PlatformTimers();
+    this._watchdog = new OutputWatchdog(
+      {
+        // Read only while a sound waits, once the context exists.
+        currentTime: () => this.context.currentTime,
+        silentSince: (time) => this.silentSince(time),
+        interrupted: () => String(this._context?.state) === "interrupted",
+      },
+      this._timers,
+      {
+        // The context has started, or will not: a plucked sound that outlived its length goes.
+        onWoken: () => {
+          for (const player of [...this._players]) player.dropIfOverdue();
+        },
+        onStuck: () => {
+          for (const listener of [...this._stuckListeners]) listener();
+        },
+      },
+    );
     this._activation =
       options.userActivation ??
       (globalThis.navigator as { userActivation?: UserActivationState } | undefined)
@@ -139,7 +140,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
     const context = this.context;
     if (context.state === "running" || context.state === "closed") return;
     const resumed = context.resume();
-    if (this._hasBeenActive) this._trackWake(resumed);
+    if (this._hasBeenActive) this._watchdog.trackWake(resumed);
     else {
       resumed.catch(() => {
         // refused before a gesture: the next one tries again
@@ -154,43 +155,11 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
    * call) is not starting, whatever its resume() does.
    */
   get waking(): boolean {
-    return this._wakeAllowance !== undefined && String(this._context?.state) !== "interrupted";
+    return this._watchdog.waking;
   }
 
   private get _hasBeenActive(): boolean {
     return this._activation?.hasBeenActive ?? this._activated;
-  }
-
-  /** Counts an activated resume() while it is pending; the first one opens the allowance. */
-  private _trackWake(resumed: Promise<void>): void {
-    if (this._pendingWakes++ === 0) {
-      this._wakeAllowance = setTimeout(() => {
-        this._wakeAllowance = undefined;
-        this._woken();
-      }, wakeLimitMs);
-    }
-    const settled = () => {
-      if (this._disposed || --this._pendingWakes > 0) return;
-      // Once the allowance has run out the waiting sounds have been settled already.
-      if (this._wakeAllowance === undefined) return;
-      clearTimeout(this._wakeAllowance);
-      this._wakeAllowance = undefined;
-      this._woken();
-    };
-    // A refusal while interrupted is settled like a resolution: the context's state tells.
-    resumed.then(settled, settled);
-  }
-
-  /** The context has started, or will not: what waited for its start is settled now. */
-  private _woken(): void {
-    for (const player of [...this._players]) player.dropIfOverdue();
-    const since = this._stuckSince;
-    this._stuckSince = undefined;
-    if (since !== undefined && this.silentSince(since)) this._reportStuck();
-  }
-
-  private _reportStuck(): void {
-    for (const listener of [...this._stuckListeners]) listener();
   }
 
   onOutputStuck(listener: () => void): () => void {
@@ -200,7 +169,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   }
 
   create(): AudioPlayer {
-    const player = new WebAudioPlayer(this);
+    const player = new WebAudioPlayer(this, this._timers);
     this._players.add(player);
     return player;
   }
@@ -213,18 +182,10 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   /** @internal Called also when a player has started a sound the context has not played yet. */
   watchWaiting(): void {
     // Before the first activation waiting is the rule: a finger's press wakes nothing until it
-    // lifts. One watch at a time: the earliest tap sets the deadline, which covers later ones.
+    // lifts.
     if (!this._hasBeenActive || this._context === undefined) return;
-    if (this._stuckCheck !== undefined || this._stuckSince !== undefined) return;
     if (![...this._players].some((player) => player.waiting)) return;
-    const since = this._context.currentTime;
-    this._stuckCheck = setTimeout(() => {
-      this._stuckCheck = undefined;
-      if (!this.silentSince(since)) return;
-      // Still starting: judged once its resume() has settled or its allowance has run out.
-      if (this.waking) this._stuckSince = since;
-      else this._reportStuck();
-    }, wakeGraceMs);
+    this._watchdog.watch();
   }
 
   /** Bytes held by the AudioBuffers of all loaded files (32-bit floats). */
@@ -243,12 +204,9 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
   async dispose(): Promise<void> {
     for (const type of gestureEvents)
       this._gestures.removeEventListener(type, this._unlock, { capture: true });
-    this._disposed = true;
-    clearTimeout(this._stuckCheck);
-    this._stuckCheck = undefined;
-    this._stuckSince = undefined;
-    clearTimeout(this._wakeAllowance);
-    this._wakeAllowance = undefined;
+    this._watchdog.dispose();
+    // Also ends the players' expiries and the wait for the audio service.
+    this._timers.dispose();
     this._stuckListeners.clear();
     this._players.clear();
     this._buffers.clear();
@@ -303,7 +261,7 @@ export class WebAudioPlayerFactory implements AudioPlayerFactory {
                 () => undefined,
                 () => undefined,
               ),
-              new Promise<void>((resolve) => setTimeout(resolve, audioServiceWaitMs)),
+              new Promise<void>((resolve) => this._timers.timeout(audioServiceWaitMs, resolve)),
             ]);
     }
     return this._audioService;

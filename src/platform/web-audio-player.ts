@@ -1,5 +1,6 @@
 // One Web Audio player: a buffer played through its own gain, each start a fresh one-shot source.
 import type { AudioPlayer, DeviceFileSource, PlayerMode, ReleaseMode } from "./audio-player";
+import type { Cancel, Timers } from "./timers";
 import type { WebAudioPlayerFactory } from "./web-audio-factory";
 
 // setTargetAtTime reaches 95 % after three time constants: 3 × 0.67 ms ≈ 2 ms per volume step.
@@ -17,14 +18,18 @@ export class WebAudioPlayer implements AudioPlayer {
   private _envelope: GainNode | undefined;
   /** Context time at the start of `_source`, seconds. */
   private _startedAt = 0;
-  private _expiry: ReturnType<typeof setTimeout> | undefined;
+  private _expiry: Cancel | undefined;
   /** The plucked sound has outlived its length unheard; it waits on only while the context wakes. */
   private _overdue = false;
   private _loop = false;
   private _volume = 1;
   private _disposed = false;
 
-  constructor(private readonly _factory: WebAudioPlayerFactory) {}
+  /** `_timers` are the factory's, disposed with it. */
+  constructor(
+    private readonly _factory: WebAudioPlayerFactory,
+    private readonly _timers: Timers,
+  ) {}
 
   async setPositionReporting(_enabled: boolean): Promise<void> {
     // Web Audio reports no positions: nothing to switch.
@@ -96,12 +101,12 @@ export class WebAudioPlayer implements AudioPlayer {
       // it turned into a scroll, which wakes nothing) would only be heard late: it is dropped.
       // While the context still starts after an activation, it is the tap that woke it: it waits
       // on, to sound as soon as the context runs.
-      this._expiry = setTimeout(() => {
+      this._expiry = this._timers.timeout(buffer.duration * 1000, () => {
         this._expiry = undefined;
         if (this._source !== source) return;
         this._overdue = true;
         this.dropIfOverdue();
-      }, buffer.duration * 1000);
+      });
     }
   }
 
@@ -147,7 +152,7 @@ export class WebAudioPlayer implements AudioPlayer {
     const unheard = this.waiting;
     this._source = undefined;
     this._envelope = undefined;
-    clearTimeout(this._expiry);
+    this._expiry?.();
     this._expiry = undefined;
     this._overdue = false;
     const release = () => {

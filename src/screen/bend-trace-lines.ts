@@ -58,6 +58,13 @@ export function traceRange(lines: readonly GuideLine[], fallback: number): Cents
   return { low: low - widen, high: high + widen };
 }
 
+/** Where `cents` lies beyond `range`: above its top, below its bottom, or null within it. */
+export function beyondRange(cents: number, range: CentsRange): "above" | "below" | null {
+  if (cents > range.high) return "above";
+  if (cents < range.low) return "below";
+  return null;
+}
+
 /** The y of `cents` in a plot `height` high from `top`, higher pitch further up; px. */
 export function centsToY(cents: number, range: CentsRange, top: number, height: number): number {
   return top + ((range.high - cents) / (range.high - range.low)) * height;

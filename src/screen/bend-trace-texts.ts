@@ -24,6 +24,8 @@ export interface TraceDescriptionInput {
   /** The reading now, null without one. */
   readonly reading: TraceReading | null;
   readonly referencePlaying: boolean;
+  /** The microphone failed and is off. */
+  readonly microphoneOff?: boolean;
   /** The note's name with its octave, e.g. "Bb4". */
   readonly noteName: (pitch: Pitch) => string;
   readonly language: InterfaceLanguage;
@@ -31,21 +33,24 @@ export interface TraceDescriptionInput {
 
 /**
  * The canvas's text for screen readers: "Bend trace. Hole 3, Draw −1.0 tones: A4, −12 ct";
- * without a reading "Bend trace. Hole 3: no sound".
+ * without a reading "Bend trace. Hole 3: no sound", or that the microphone is off.
  */
 export function traceDescription({
   hole,
   line,
   reading,
   referencePlaying,
+  microphoneOff = false,
   noteName,
   language,
 }: TraceDescriptionInput): string {
   const title = traceTitle(language);
   if (reading === null) {
-    const state = referencePlaying
-      ? messagesFor(language).meter.referencePlaying
-      : messagesFor(language).trace.noSound;
+    const state = microphoneOff
+      ? messagesFor(language).microphone.off
+      : referencePlaying
+        ? messagesFor(language).meter.referencePlaying
+        : messagesFor(language).trace.noSound;
     return hole === null
       ? `${title}: ${state}`
       : `${title}. ${holeCaption(hole, language)}: ${state}`;

@@ -14,6 +14,7 @@ import { BendTraceModel } from "./bend-trace";
 import { chooseHole, holeNotes } from "./bend-trace-holes";
 import {
   centsToY,
+  beyondRange,
   guideLines,
   minimumSpanCents,
   nearestLine,
@@ -427,6 +428,20 @@ describe("the pitch axis", () => {
     expect(nearestLine([], 60, 6000)).toBe(-1);
   });
 
+  it.each<[string, number, "above" | "below" | null]>([
+    ["C4 under hole 3's lines, where the coach holds them", 6000, "below"],
+    ["the lowest line's margin", 6700 - rangeMarginCents, null],
+    ["between the lines", 6950, null],
+    ["above the top", 7200, "above"],
+  ])("a pitch beyond the axis: %s", (_what, cents, expected) => {
+    // Hole 3 of a C harp: G4 up to B4.
+    const range = traceRange(
+      [67, 71].map((midi) => offChartLine(new Pitch(midi), "")),
+      0,
+    );
+    expect(beyondRange(cents, range)).toBe(expected);
+  });
+
   it.each<[string, number[], number[]]>([
     ["apart already", [20, 60, 100], [20, 60, 100]],
     ["two too close move apart about their place", [50, 54], [50, 66]],
@@ -477,6 +492,19 @@ describe("the text for screen readers", () => {
       "the reference pause before any hole",
       { hole: null, line: null, reading: null, referencePlaying: true, noteName, language: "ru" },
       "График бенда: Эталон звучит",
+    ],
+    [
+      "a refused microphone",
+      {
+        hole: null,
+        line: null,
+        reading: null,
+        referencePlaying: false,
+        microphoneOff: true,
+        noteName,
+        language: "ru",
+      },
+      "График бенда: Микрофон выключен",
     ],
     [
       "a note on no hole",

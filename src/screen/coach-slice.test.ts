@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PracticeProgress, practiceKey } from "../coach/practice-progress";
 import { MemoryPreferences } from "../platform/preference-store";
 import { KeySelection } from "../music/key-selection";
-import { Pitch, Technique, harpTunings } from "../music/theory";
+import { Pitch, Technique, harpTunings, type HarpCell } from "../music/theory";
 import { settingsKey } from "../settings";
 import {
   screenHarness,
@@ -41,6 +41,12 @@ function threeDrawWholeStep(h: ScreenHarness) {
   )!;
 }
 
+/** A tap on a chart cell: it sounds on touch and, as a tap, may become the coach's target. */
+function tap(h: ScreenHarness, cell: HarpCell): void {
+  h.state._pressCell(cell);
+  h.state._tapCell(cell);
+}
+
 /** Frames at `hz(t)` for `ms`, one every frame. */
 async function play(h: ScreenHarness, ms: number, hz: (t: number) => number | null) {
   for (let t = 0; t < ms; t += frame) {
@@ -62,7 +68,7 @@ describe("the bend coach", () => {
     const h = await coaching();
     const cell = threeDrawWholeStep(h);
     const settings = h.preferences.values.get(settingsKey);
-    h.state._pressCell(cell);
+    tap(h, cell);
     await h.settle();
     expect(h.starts.map((s) => s.midi)).toContain(69);
     expect(view(h)!.target).toBe("A4 · 3 draw, whole-step bend");
@@ -136,7 +142,7 @@ describe("the bend coach", () => {
   it("takes no target from a tap while the card is closed", async () => {
     const h = await coaching();
     h.state._closeCoach();
-    h.state._pressCell(threeDrawWholeStep(h));
+    tap(h, threeDrawWholeStep(h));
     expect(h.state._coach.session!.target).toBeUndefined();
   });
 });
@@ -146,7 +152,7 @@ const tuning = (id: string) => harpTunings.findIndex((t) => t.id === id);
 /** The screen's A4 target, 3 draw whole-step bend, chosen on a C harp. */
 async function onWholeStep(options?: ScreenHarnessOptions): Promise<ScreenHarness> {
   const h = await coaching(options);
-  h.state._pressCell(threeDrawWholeStep(h));
+  tap(h, threeDrawWholeStep(h));
   await h.settle();
   return h;
 }
@@ -214,7 +220,7 @@ describe("the coach's target on a new chart", () => {
   it("leaves an overblow chosen while overbends were hidden until a change hides it", async () => {
     const h = await coaching();
     const overblow = h.state._diagram.cells.find((c) => c.id === "3-overblow-0")!;
-    h.state._pressCell(overblow);
+    tap(h, overblow);
     h.change({ keys: new KeySelection(2, 1) });
     expect(h.state._coach.session!.target!.key).toBe("2:richter:3-overblow-0");
     h.change({ overbends: true });
@@ -272,5 +278,100 @@ describe("coach progress in two tabs", () => {
     expect(view(en)!.best).toBe("");
     expect(preferences.values.get(practiceKey)).toBe(newer);
     expect(en.notices).toEqual([]);
+  });
+});
+
+/** What the card shows with the meter's reading against the target. */
+function heardView(h: ScreenHarness) {
+  const coach = h.state._coach;
+  return coachView(coach.session!, coach.noteName, h.state.language, coach.heard);
+}
+
+describe("the card's own choice of a target", () => {
+  it("starts empty: the instruction and Next, no ring, no hits, no reset", async () => {
+    const h = await coaching();
+    const shown = view(h)!;
+    expect(shown.hasTarget).toBe(false);
+    expect(shown.target).toBe("Tap a chart cell or press Next");
+    expect(shown.showReset).toBe(false);
+    expect(h.state._coach.picker).toBeNull();
+    expect(h.state._coach.targetCellId).toBeNull();
+  });
+
+  it("steps through the holes with bends, keeping the depth where the hole has it", async () => {
+    const h = await coaching();
+    tap(h, threeDrawWholeStep(h));
+    const coach = h.state._coach;
+    expect(coach.picker).toMatchObject({ hole: 2, previousHole: 1, nextHole: 3 });
+    expect(coach.picker!.cells.map((c) => c.id)).toEqual([
+      "2-drawBend-1",
+      "2-drawBend-2",
+      "2-drawBend-3",
+    ]);
+    expect(coach.picker!.selected).toBe("2-drawBend-2");
+    // Hole 2 bends a whole step too; hole 1 only a half step, its one bend.
+    h.state._stepCoachHole(-1);
+    expect(coach.targetCellId).toBe("1-drawBend-2");
+    h.state._stepCoachHole(-1);
+    expect(coach.targetCellId).toBe("0-drawBend-1");
+    expect(coach.picker!.previousHole).toBeNull();
+    h.state._stepCoachHole(-1);
+    expect(coach.targetCellId).toBe("0-drawBend-1");
+    // The last hole with a target: 10 blow, with a half-step and a whole-step bend.
+    for (let i = 0; i < 12; i++) h.state._stepCoachHole(1);
+    expect(coach.picker).toMatchObject({ hole: 9, nextHole: null });
+    expect(coach.picker!.cells.map((c) => c.id)).toEqual(["9-blowBend-1", "9-blowBend-2"]);
+    h.state._chooseCoachCell("9-blowBend-2");
+    expect(view(h)!.target).toBe("Bb6 · 10 blow, whole-step bend");
+  });
+
+  it("takes a chip of a cell that is no target as nothing", async () => {
+    const h = await coaching();
+    tap(h, threeDrawWholeStep(h));
+    h.state._chooseCoachCell("2-draw-0");
+    expect(h.state._coach.targetCellId).toBe("2-drawBend-2");
+  });
+
+  it("brings the card into view for a chart tap that chose the target, not for a closed card", async () => {
+    const h = await coaching();
+    tap(h, threeDrawWholeStep(h));
+    expect(h.state._coach.reveals).toBe(1);
+    h.state._nextCoachTarget();
+    expect(h.state._coach.reveals).toBe(1);
+    h.state._closeCoach();
+    tap(h, threeDrawWholeStep(h));
+    expect(h.state._coach.reveals).toBe(1);
+    expect(h.state._coach.targetCellId).toBeNull();
+  });
+
+  it("offers reset once something is stored", async () => {
+    const h = await coaching();
+    h.state._nextCoachTarget();
+    expect(view(h)!.showReset).toBe(false);
+    await play(h, 1200, () => cents(61, 0));
+    expect(view(h)!.showReset).toBe(true);
+    expect(view(h)!.hitCount).toBe(1);
+  });
+});
+
+describe("the card speaks relative to the target", () => {
+  it.each<[string, number | null, string, string]>([
+    ["nothing heard", null, "", ""],
+    ["35 cents flat", cents(69, -35), "−35 ct to A4 ▲", "−35 ц до A4 ▲"],
+    ["a semitone sharp, on Bb4", cents(69, 100), "+100 ct to A4 ▼", "+100 ц до A4 ▼"],
+    ["the 3 blow G4 of its own hole", cents(67, 0), "−200 ct to A4 ▲", "−200 ц до A4 ▲"],
+    ["within the hit band", cents(69, 8), "On A4", "Точно на A4"],
+    ["C4, a note of hole 1", cents(60, 0), "That is hole 1", "Это отверстие 1"],
+  ])("with %s", async (_, hz, english, russian) => {
+    for (const [language, text] of [
+      ["en", english],
+      ["ru", russian],
+    ] as const) {
+      const h = await coaching({ language });
+      tap(h, threeDrawWholeStep(h));
+      await h.advance(1000);
+      await h.hear(hz);
+      expect(heardView(h).guide).toBe(text);
+    }
   });
 });

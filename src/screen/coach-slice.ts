@@ -15,6 +15,8 @@ import { harpTunings, type HarpCell, type HarpDiagram, type Pitch } from "../mus
 import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { PreferenceStore } from "../platform/preference-store";
 import type { AppSettings } from "../settings";
+import { chooseHole, holeNotes, type HoleNotes } from "./bend-trace-holes";
+import type { CoachHeard } from "./coach-view";
 import { DialogSlot } from "./dialog-slot";
 import { rowShown } from "./music-model";
 import type { ScreenHost } from "./screen-host";
@@ -28,6 +30,20 @@ export interface CoachHost extends ScreenHost {
   readonly _settings: AppSettings;
   readonly _section: SectionModel;
   _name(pitch: Pitch): string;
+  _cellVisible(cell: HarpCell): boolean;
+}
+
+/** The card's own choice of a target: the target's hole, its neighbours and its targets. */
+export interface CoachPicker {
+  /** 0-based. */
+  readonly hole: number;
+  /** The nearest lower and higher holes with targets, 0-based; null at either end. */
+  readonly previousHole: number | null;
+  readonly nextHole: number | null;
+  /** The hole's targets in practice order, one chip each. */
+  readonly cells: readonly HarpCell[];
+  /** The cell of the target. */
+  readonly selected: string;
 }
 
 /** The coach's own chunk: its session and progress store, loaded at the card's first opening. */
@@ -47,6 +63,13 @@ export class CoachSlice {
   private _loading: Promise<void> | undefined;
   /** Imports of the coach's code so far; each goes to a fresh address. */
   private _attempts = 0;
+  /** Bumped when a chart tap chose the target: the card is brought into view. */
+  reveals = 0;
+  private _targetsOf: { diagram: HarpDiagram; overbends: boolean; cells: HarpCell[] } | undefined;
+  private _pickerOf:
+    { target: CoachTarget; targets: readonly HarpCell[]; picker: CoachPicker } | undefined;
+  private _holesOf:
+    { diagram: HarpDiagram; settings: AppSettings; holes: readonly HoleNotes[] } | undefined;
 
   constructor(
     private readonly _host: CoachHost,
@@ -129,18 +152,101 @@ export class CoachSlice {
     this.resetDialog.close(false);
   }
 
-  /** A tap on a chart cell: while the card shows, its note becomes the target. */
-  cellPressed(cell: HarpCell): void {
-    if (this.shown) this.session?.choose(this._target(cell), this._host._timers.now());
+  /**
+   * A tap on a chart cell: while the card shows, its note becomes the target, and the card asks
+   * to be brought into view (the chart may lie below it, or the card above the fold).
+   */
+  cellTapped(cell: HarpCell): void {
+    const session = this.session;
+    if (!this.shown || session === undefined) return;
+    this._host.setState(() => {
+      session.choose(this._target(cell), this._host._timers.now());
+      this.reveals++;
+    });
   }
 
   /** Steps to the next bend of the chart, in practice order. */
   next(): void {
-    const targets = coachTargets(this._host._diagram, this._host._settings.overbends);
     const session = this.session;
     if (session === undefined) return;
-    const cell = nextTarget(targets, session.target?.cell);
+    const cell = nextTarget(this._targets(), session.target?.cell);
     if (cell !== undefined) session.choose(this._target(cell), this._host._timers.now());
+  }
+
+  /**
+   * The hole stepper and the chips of the target's hole; null without a target. The same object
+   * while the target and the chart stay, so that the card's picker redraws only when they change.
+   */
+  get picker(): CoachPicker | null {
+    const target = this.session?.target;
+    if (target === undefined) return null;
+    const targets = this._targets();
+    const known = this._pickerOf;
+    if (known?.target === target && known.targets === targets) return known.picker;
+    const picker = this._pickerFor(target, targets);
+    this._pickerOf = { target, targets, picker };
+    return picker;
+  }
+
+  private _pickerFor(target: CoachTarget, targets: readonly HarpCell[]): CoachPicker {
+    const hole = target.cell.hole;
+    let previousHole: number | null = null;
+    let nextHole: number | null = null;
+    for (const cell of targets) {
+      if (cell.hole < hole && (previousHole === null || cell.hole > previousHole))
+        previousHole = cell.hole;
+      if (cell.hole > hole && (nextHole === null || cell.hole < nextHole)) nextHole = cell.hole;
+    }
+    const cells = targets.filter((cell) => cell.hole === hole);
+    return { hole, previousHole, nextHole, cells, selected: target.cell.id };
+  }
+
+  /**
+   * The stepper: the target moves to the nearest hole with targets in `direction`, to the cell
+   * of the same technique and depth where that hole has one, else to its first target.
+   */
+  stepHole(direction: 1 | -1): void {
+    const picker = this.picker;
+    const session = this.session;
+    if (picker === null || session === undefined) return;
+    const hole = direction > 0 ? picker.nextHole : picker.previousHole;
+    if (hole === null) return;
+    const row = session.target!.cell.row;
+    const cells = this._targets().filter((cell) => cell.hole === hole);
+    const cell = cells.find((c) => c.row === row) ?? cells[0]!;
+    session.choose(this._target(cell), this._host._timers.now());
+  }
+
+  /** A chip: the cell `id` of the chart becomes the target. */
+  chooseCell(id: string): void {
+    const session = this.session;
+    const cell = this._targets().find((c) => c.id === id);
+    if (session !== undefined && cell !== undefined)
+      session.choose(this._target(cell), this._host._timers.now());
+  }
+
+  /** The cell of the target while the card shows, for the chart to outline; null otherwise. */
+  get targetCellId(): string | null {
+    return this.shown ? (this.session?.target?.cell.id ?? null) : null;
+  }
+
+  /**
+   * What is heard against the target: another hole when the meter's note is not among the
+   * target hole's notes but another hole has it, else the deviation from the target.
+   */
+  get heard(): CoachHeard | null {
+    const target = this.session?.target;
+    const meter = this._host._meter;
+    const reading = meter.detectedPitch;
+    const pitch = meter.pitch;
+    if (target === undefined || reading === null || pitch === null) return null;
+    const holes = this._holes();
+    const own = holes[target.cell.hole]?.notes.some((note) => note.pitch.midi === pitch.midi);
+    if (own !== true) {
+      const hole = chooseHole(holes, pitch.midi, null);
+      if (hole !== null && hole !== target.cell.hole) return { hole };
+    }
+    return { cents: reading.centsFrom(target.cell.pitch) };
   }
 
   /** Every meter change feeds the hold: the deviation from the target, or none. */
@@ -205,6 +311,28 @@ export class CoachSlice {
   dispose(): void {
     this.resetDialog.dispose();
     this.session?.dispose();
+  }
+
+  /** The chart's targets in practice order, worked out again for a new chart. */
+  private _targets(): readonly HarpCell[] {
+    const diagram = this._host._diagram;
+    const overbends = this._host._settings.overbends;
+    const known = this._targetsOf;
+    if (known?.diagram === diagram && known.overbends === overbends) return known.cells;
+    const cells = coachTargets(diagram, overbends);
+    this._targetsOf = { diagram, overbends, cells };
+    return cells;
+  }
+
+  /** Every hole's notes as the trace reads them, worked out again for new settings. */
+  private _holes(): readonly HoleNotes[] {
+    const diagram = this._host._diagram;
+    const settings = this._host._settings;
+    const known = this._holesOf;
+    if (known?.diagram === diagram && known.settings === settings) return known.holes;
+    const holes = holeNotes(diagram, (cell) => this._host._cellVisible(cell));
+    this._holesOf = { diagram, settings, holes };
+    return holes;
   }
 
   /** A target of the chart in force: its cell and where its progress is kept. */

@@ -97,6 +97,18 @@ export class MicrophoneSection implements ReferencePause {
     });
   }
 
+  /** The microphone failed and stays off until it is asked for again. */
+  get blocked(): boolean {
+    const meter = this._meterInstance;
+    return meter !== undefined && meter.errorMessage !== null && !meter.isListening;
+  }
+
+  /** The player asks for the microphone again, as after a failure; it opens if it may now. */
+  retry(): Promise<void> {
+    if (!this._host.mounted || !this._host._section.listens) return this.task;
+    return this.sync(true);
+  }
+
   /** The view loads the section's code again: the microphone opens with it. */
   retrySection(): void {
     if (!this._host.mounted || !this._host._section.listens) return;
@@ -139,6 +151,14 @@ export class MicrophoneSection implements ReferencePause {
       this.meter.setReferencePlaying(false);
       void this.sync();
     });
+  }
+
+  /** Hearing resumes now: a pending resumption is dropped and the pause ends. */
+  resumeNow(): void {
+    this.cancelResume();
+    if (!this.paused) return;
+    this.meter.setReferencePlaying(false);
+    void this.sync();
   }
 
   cancelResume(): void {

@@ -144,3 +144,51 @@ describe("the keyboard on a focused note", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("a press that tells taps and cancels apart", () => {
+  let tapped: NotePress<string>;
+  beforeEach(() => {
+    tapped = new NotePress<string>({
+      onPress: (note) => log.push(`play ${note}`),
+      onLongPress: (note) => log.push(`sustain ${note}`),
+      onRelease: () => log.push("stop"),
+      onTap: (note) => log.push(`tap ${note}`),
+      onCancel: (held) => log.push(`cancel ${held ? "held" : "tapped"}`),
+    });
+  });
+
+  it.each<[string, (p: NotePress<string>) => void, string[]]>([
+    ["a lift before the long press is a tap", (p) => p.release(1), ["play C4", "tap C4"]],
+    ["a scroll before the long press is no tap", (p) => p.cancel(1), ["play C4", "cancel tapped"]],
+    [
+      "a lift after the long press is a release",
+      (p) => {
+        vi.advanceTimersByTime(longPressMs);
+        p.release(1);
+      },
+      ["play C4", "sustain C4", "stop"],
+    ],
+    [
+      "a cancel after the long press is told it was held",
+      (p) => {
+        vi.advanceTimersByTime(longPressMs);
+        p.cancel(1);
+      },
+      ["play C4", "sustain C4", "cancel held"],
+    ],
+  ])("%s", (_, end, expected) => {
+    tapped.down(1, "C4");
+    end(tapped);
+    // The events that follow a lift or a cancel end nothing more.
+    tapped.release(1);
+    tapped.cancel(1);
+    expect(log).toEqual(expected);
+  });
+
+  it("counts Enter or a screen reader's activation as a tap, and a Space press lifted soon", () => {
+    tapped.activate("C4");
+    tapped.keyDown("E4", false);
+    tapped.keyUp();
+    expect(log).toEqual(["play C4", "tap C4", "play E4", "tap E4"]);
+  });
+});

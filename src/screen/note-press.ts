@@ -11,6 +11,16 @@ export interface NotePressActions<T> {
   readonly onLongPress: (note: T) => void;
   /** Runs at the end of a long press, also when its pointer is cancelled. */
   readonly onRelease: () => void;
+  /**
+   * Runs when a press ends as a tap: released before the long-press delay, or activated without
+   * a pointer. A cancelled press is no tap.
+   */
+  readonly onTap?: (note: T) => void;
+  /**
+   * Runs instead of the default when the browser takes the pointer away; `held` tells whether the
+   * press had become a long press.
+   */
+  readonly onCancel?: (held: boolean) => void;
 }
 
 // The toolkit's usual long-press delay, ms.
@@ -19,8 +29,9 @@ export const longPressMs = 500;
 /** The Space bar's press goes by this pointer id, which no real pointer has. */
 const keyboardPointer = -1;
 
-interface ActivePress {
+interface ActivePress<T> {
   readonly pointerId: number;
+  readonly note: T;
   timer: Cancel | undefined;
   held: boolean;
 }
@@ -30,7 +41,7 @@ interface ActivePress {
  * mouse leaving another cell or a finger lifted elsewhere never cuts a held note short.
  */
 export class NotePress<T> {
-  private _press: ActivePress | undefined;
+  private _press: ActivePress<T> | undefined;
   private _disposed = false;
 
   constructor(
@@ -43,7 +54,7 @@ export class NotePress<T> {
   down(pointerId: number, note: T): void {
     if (this._disposed) return;
     this._end();
-    const press: ActivePress = { pointerId, timer: undefined, held: false };
+    const press: ActivePress<T> = { pointerId, note, timer: undefined, held: false };
     this._press = press;
     this._actions.onPress(note);
     press.timer = this._timers.timeout(this._longPressMs, () => {
@@ -59,18 +70,23 @@ export class NotePress<T> {
    * its sustained note.
    */
   release(pointerId: number): void {
-    if (this._press?.pointerId !== pointerId) return;
+    const press = this._press;
+    if (press?.pointerId !== pointerId) return;
     if (this._end()) this._actions.onRelease();
+    else this._actions.onTap?.(press.note);
   }
 
   /**
    * The browser took the pointer away. It does so when a touch turns into a scroll of the chart,
-   * and cannot say whether that or the system was the cause: a held note stops, a tapped note
-   * rings out (it ends by itself) and is never played a second time.
+   * and cannot say whether that or the system was the cause. By default a held note stops, a
+   * tapped note rings out (it ends by itself) and is never played a second time; `onCancel`, when
+   * given, decides instead.
    */
   cancel(pointerId: number): void {
     if (this._press?.pointerId !== pointerId) return;
-    if (this._end()) this._actions.onRelease();
+    const held = this._end();
+    if (this._actions.onCancel !== undefined) this._actions.onCancel(held);
+    else if (held) this._actions.onRelease();
   }
 
   /**
@@ -95,6 +111,7 @@ export class NotePress<T> {
     if (this._disposed) return;
     this._end();
     this._actions.onPress(note);
+    this._actions.onTap?.(note);
   }
 
   /** Forgets any press; a pending long press never fires. The owner silences the sound itself. */

@@ -372,6 +372,12 @@ export class _VornikaScreenState {
     return this._microphone.sectionFailure;
   }
   readonly _retryBendometerSection = () => this._microphone.retrySection();
+  /** "Try again" under a microphone failure: the microphone is asked for again. */
+  readonly _retryMicrophone = () => this._microphone.retry();
+  /** The microphone failed and is off: it has a failure and does not listen. */
+  get _microphoneBlocked(): boolean {
+    return this._microphone.blocked;
+  }
 
   // --- the bendometer panel and its dialogs: the bendometer slice -----------------------------
 
@@ -397,13 +403,30 @@ export class _VornikaScreenState {
 
   // --- the bend coach: the coach slice --------------------------------------------------------
 
-  /** A chart cell's press: it sounds, and while the coach shows it becomes the target. */
+  /** A chart cell's press: it sounds at once. */
   _pressCell(cell: HarpCell, sustain = false): void {
-    if (!sustain) this._coach.cellPressed(cell);
     const tab = this._section.id === ScreenSection.tab ? this._tab : undefined;
     if (!sustain && tab?.writing === true) tab.insertCell(cell);
     this._playNote(cell.pitch, sustain);
   }
+
+  /** A chart cell's press ended as a tap: while the coach shows, its note becomes the target. */
+  readonly _tapCell = (cell: HarpCell) => this._coach.cellTapped(cell);
+
+  /**
+   * The browser took a note's pointer away, as when the touch became a scroll. A held note stops.
+   * In a listening section any note stops and the meter hears again at once: a scroll of the page
+   * is no reference to listen past.
+   */
+  readonly _cancelNotePress = (held: boolean): void => {
+    if (this._section.listens) {
+      // Before the stop, which would otherwise resume hearing only after the note's tail.
+      this._microphone.resumeNow();
+      this._stop();
+    } else if (held) {
+      this._stop();
+    }
+  };
 
   /** The coach's target follows a new chart, whichever page chose it. */
   readonly _chartChanged = (previous: AppSettings) => this._coach.chartChanged(previous);
@@ -411,6 +434,8 @@ export class _VornikaScreenState {
   readonly _closeCoach = () => this._coach.close();
   readonly _retryCoachLoad = () => this._coach.retryLoad();
   readonly _nextCoachTarget = () => this._coach.next();
+  readonly _stepCoachHole = (direction: 1 | -1) => this._coach.stepHole(direction);
+  readonly _chooseCoachCell = (id: string) => this._coach.chooseCell(id);
   readonly _resetCoachProgress = () => void this._coach.resetProgress();
   readonly closeCoachReset = (reset: boolean) => this._coach.resetDialog.close(reset);
 

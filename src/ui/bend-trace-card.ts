@@ -58,6 +58,8 @@ export interface CardLook {
   readonly nearest: number;
   /** The coach's target line, drawn over a band of its hit limit; −1 for none. */
   readonly target: number;
+  /** Shown in the middle while there are no lines. */
+  readonly prompt: string;
 }
 
 /** Where the trace runs: right of the labels, inside the card's padding; CSS px. */
@@ -148,13 +150,45 @@ export function paintCard(
     context.fillStyle = steel;
     context.textAlign = "center";
     context.textBaseline = "middle";
-    context.fillText(tracePrompt(layout.language), width / 2, height / 2);
+    context.fillText(card.prompt, width / 2, height / 2);
   }
   return placed;
 }
 
-function tracePrompt(language: InterfaceLanguage): string {
-  return messagesFor(language).trace.playANote;
+/** The empty trace's text: to play a note, or that the microphone is off after a failure. */
+export function tracePrompt(language: InterfaceLanguage, microphoneOff: boolean): string {
+  const texts = messagesFor(language);
+  return microphoneOff ? texts.microphone.off : texts.trace.playANote;
+}
+
+/** Side of the arrow for a pitch beyond the axis, CSS px at 100 % text. */
+const arrowSize = 9;
+
+/**
+ * An arrow at the top or bottom edge of the plot, at its right end, for a pitch beyond the axis:
+ * it points the way the pitch lies, in `color`.
+ */
+export function paintBeyondArrow(
+  context: CanvasRenderingContext2D,
+  side: "above" | "below",
+  plot: { right: number; top: number; height: number },
+  scale: number,
+  color: string,
+): void {
+  const size = arrowSize * scale;
+  const x = plot.right - size;
+  const tip = side === "above" ? plot.top : plot.top + plot.height;
+  const base = side === "above" ? tip + size : tip - size;
+  context.beginPath();
+  context.moveTo(x, tip);
+  context.lineTo(x + size * 0.75, base);
+  context.lineTo(x - size * 0.75, base);
+  context.closePath();
+  context.fillStyle = color;
+  context.fill();
+  context.strokeStyle = white;
+  context.lineWidth = 1.5 * scale;
+  context.stroke();
 }
 
 function roundedRect(

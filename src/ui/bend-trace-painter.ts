@@ -18,6 +18,7 @@ import type { HarpCell, Pitch } from "../music/theory";
 import { BendTraceModel } from "../screen/bend-trace";
 import { holeNotes, type HoleNotes } from "../screen/bend-trace-holes";
 import {
+  beyondRange,
   centsToY,
   guideLines,
   nearestLine,
@@ -41,8 +42,10 @@ import {
   chipWidth,
   dotRadius,
   gutterGap,
+  paintBeyondArrow,
   paintCard,
   plotArea,
+  tracePrompt,
   traceWidth,
   type CardLook,
   type Lines,
@@ -226,10 +229,14 @@ export class TracePainter {
       latest === null ? Number.NaN : pitchCents(latest.frequency, latest.a4Frequency);
     const nearest =
       latest === null ? -1 : nearestLine(lines.lines, latest.nearest.midi, latestCents);
+    // A pitch beyond the lines' axis (the coach's hole held while another is played) lights no
+    // line: an arrow at the edge points to it instead.
+    const beyond = live && lines.range !== null ? beyondRange(latestCents, lines.range) : null;
     if (layout.width > 0) {
       const range =
         lines.range ?? traceRange(lines.lines, Number.isNaN(latestCents) ? 6900 : latestCents);
-      const heard = live ? nearest : -1;
+      const heard = live && beyond === null ? nearest : -1;
+      const prompt = tracePrompt(layout.language, this._state._microphoneBlocked);
       const targetMidi = this._state._coach.targetMidi;
       const target = targetMidi === null ? -1 : lines.lines.findIndex((l) => l.midi === targetMidi);
       const accuracy =
@@ -243,9 +250,10 @@ export class TracePainter {
         card.lines !== lines ||
         card.nearest !== heard ||
         card.target !== target ||
+        card.prompt !== prompt ||
         (lines.range === null && (card.low !== range.low || card.high !== range.high))
       ) {
-        card = { layout, lines, low: range.low, high: range.high, nearest: heard, target };
+        card = { layout, lines, low: range.low, high: range.high, nearest: heard, target, prompt };
         this._card = card;
         this._labelYs = paintCard(cardContext, card, range, this._chips);
       }
@@ -297,8 +305,9 @@ export class TracePainter {
         context.lineWidth = 1.5 * s;
         context.stroke();
       }
+      if (beyond !== null) paintBeyondArrow(context, beyond, plot, s, navy);
     }
-    this._updateTexts(now, from, lines.lines, nearest, forceTexts);
+    this._updateTexts(now, from, lines.lines, nearest, beyond, forceTexts);
     if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving();
     else {
       this._tick?.();
@@ -312,6 +321,7 @@ export class TracePainter {
     from: number,
     lines: readonly GuideLine[],
     nearest: number,
+    beyond: "above" | "below" | null,
     force: boolean,
   ): void {
     const language = this._layout!.language;
@@ -332,6 +342,7 @@ export class TracePainter {
       line,
       reading: model.latest,
       referencePlaying: state._meter.isReferencePlaying,
+      microphoneOff: state._microphoneBlocked,
       noteName: (pitch) => pitch.nameWithOctave(state._name(pitch)),
       language,
     });
@@ -342,6 +353,7 @@ export class TracePainter {
       nearest: line === null ? "" : String(line.midi),
       samples: String(heardSamples(ring, from)),
       crossed: traceCrossings(ring, from),
+      beyond: beyond ?? "",
     };
     const texts = [
       description,
@@ -350,6 +362,7 @@ export class TracePainter {
       data.nearest,
       data.samples,
       data.crossed,
+      data.beyond,
     ].join("\u0000");
     if (texts === this._texts) return;
     this._texts = texts;
@@ -360,5 +373,6 @@ export class TracePainter {
     canvas.dataset.nearest = data.nearest;
     canvas.dataset.samples = data.samples;
     canvas.dataset.crossed = data.crossed;
+    canvas.dataset.beyond = data.beyond;
   }
 }

@@ -83,8 +83,12 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
   const slice = state._coach;
   const coach =
     slice.shown && slice.session !== undefined
-      ? { ...coachView(slice.session, slice.noteName, language), color: slice.ringColor }
+      ? {
+          ...coachView(slice.session, slice.noteName, language, slice.heard),
+          color: slice.ringColor,
+        }
       : null;
+  const blocked = state._microphoneBlocked;
 
   // Closing the section closes its dialogs, and so ends a calibration.
   useEffect(
@@ -167,17 +171,39 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
         language={language}
         onEditA4={panel.onEditA4}
         onCalibrate={panel.onCalibrate}
+        calibrationDisabled={blocked}
         coachOpen={coach !== null}
         onToggleCoach={state._toggleCoach}
       />
       {view.error !== null && (
-        <p data-testid="microphone-error" className="bendometer-error" style={{ color: signalRed }}>
-          {view.error}
-        </p>
+        <div className="bendometer-error-row">
+          <p
+            data-testid="microphone-error"
+            className="bendometer-error"
+            style={{ color: signalRed }}
+          >
+            {view.error}
+          </p>
+          {blocked && (
+            <Button
+              data-testid="microphone-retry"
+              variant="outlined"
+              onClick={state._retryMicrophone}
+              sx={{ textTransform: "none", flex: "none" }}
+            >
+              {messagesFor(language).microphone.retry}
+            </Button>
+          )}
+        </div>
       )}
       {coach !== null && (
         <CoachCard
           {...coach}
+          picker={slice.picker}
+          noteName={slice.noteName}
+          reveals={slice.reveals}
+          onStepHole={state._stepCoachHole}
+          onChooseCell={state._chooseCoachCell}
           language={language}
           scale={s}
           onNext={state._nextCoachTarget}
@@ -235,6 +261,7 @@ const PanelActions = memo(function PanelActions({
   language,
   onEditA4,
   onCalibrate,
+  calibrationDisabled,
   coachOpen,
   onToggleCoach,
 }: {
@@ -242,6 +269,8 @@ const PanelActions = memo(function PanelActions({
   language: InterfaceLanguage;
   onEditA4: () => void;
   onCalibrate: () => void;
+  /** The microphone failed and is off: there is nothing to calibrate from until it is back. */
+  calibrationDisabled: boolean;
   coachOpen: boolean;
   onToggleCoach: () => void;
 }) {
@@ -260,6 +289,7 @@ const PanelActions = memo(function PanelActions({
         data-testid="calibrate-bendometer"
         variant="outlined"
         onClick={onCalibrate}
+        disabled={calibrationDisabled}
         sx={{ textTransform: "none" }}
       >
         {messagesFor(language).meter.calibration}

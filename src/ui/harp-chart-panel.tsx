@@ -23,9 +23,12 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
-import { navy, white } from "../theme/palette";
+import { ink, navy, white } from "../theme/palette";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
+
+/** The coach target's outline, CSS px: as wide as the gap around a cell and into its edge. */
+const targetOutline = 2.5;
 
 export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const fonts = useFontsVersion();
@@ -300,8 +303,11 @@ const NoteCell = memo(function NoteCell({
     () => cellLook(state, cell),
   );
   const id = cell.id;
+  // Outlined while it is the coach's target; read apart from the colours, as rarely changing.
+  const coachTarget = useSyncExternalStore(state.subscribe, () => state._coach.targetCellId === id);
   const midi = cell.pitch.midi;
   const onPress = useCallback(() => state._pressCell(cell), [state, cell]);
+  const onTap = useCallback(() => state._tapCell(cell), [state, cell]);
   const onLongPress = useCallback(() => state._playNote(new Pitch(midi), true), [state, midi]);
   const onRelease = useCallback(() => state._stop(), [state]);
   const size = useMemo(
@@ -320,7 +326,18 @@ const NoteCell = memo(function NoteCell({
         boxSizing: "border-box",
       }}
     >
-      <div style={{ width: "100%", height: "100%", borderRadius: cellRadius, background: fill }}>
+      <div
+        style={{
+          width: "100%",
+          height: "100%",
+          borderRadius: cellRadius,
+          background: fill,
+          // Drawn over the gap around the cell, so that nothing moves; ink stands out against
+          // every fill the cell can take.
+          outline: coachTarget ? `${targetOutline}px solid ${ink}` : undefined,
+          outlineOffset: coachTarget ? cellGap - targetOutline : undefined,
+        }}
+      >
         <NoteButton
           testId={`harp-note-${id}`}
           label={accessibilityLabel}
@@ -328,6 +345,9 @@ const NoteCell = memo(function NoteCell({
           onPress={onPress}
           onLongPress={onLongPress}
           onRelease={onRelease}
+          onTap={onTap}
+          onCancel={state._cancelNotePress}
+          coachTarget={coachTarget}
           style={{ width: "100%", height: "100%", display: "block" }}
         >
           <div

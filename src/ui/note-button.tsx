@@ -10,6 +10,12 @@ export interface NoteButtonProps {
   readonly onPress: () => void;
   readonly onLongPress: () => void;
   readonly onRelease: () => void;
+  /** The press ended as a tap (see `NotePress`). */
+  readonly onTap?: () => void;
+  /** The browser took the pointer away, as when the touch became a scroll (see `NotePress`). */
+  readonly onCancel?: (held: boolean) => void;
+  /** The bend coach's target: outlined, and marked for tests and styles. */
+  readonly coachTarget?: boolean;
   /** Corner radius of the touch feedback, CSS pixels. */
   readonly borderRadius: number;
   readonly children: ReactNode;
@@ -23,6 +29,9 @@ export function NoteButton({
   onPress,
   onLongPress,
   onRelease,
+  onTap,
+  onCancel,
+  coachTarget = false,
   borderRadius,
   children,
   testId,
@@ -30,9 +39,9 @@ export function NoteButton({
   style,
 }: NoteButtonProps) {
   // The press reads the newest callbacks when an event comes, so a redraw never re-creates it.
-  const actions = useRef({ onPress, onLongPress, onRelease });
+  const actions = useRef({ onPress, onLongPress, onRelease, onTap, onCancel });
   useEffect(() => {
-    actions.current = { onPress, onLongPress, onRelease };
+    actions.current = { onPress, onLongPress, onRelease, onTap, onCancel };
   });
   // One press per mount: its disposal is final, and React mounts twice in development.
   const pressRef = useRef<NotePress<null> | null>(null);
@@ -41,6 +50,12 @@ export function NoteButton({
       onPress: () => actions.current.onPress(),
       onLongPress: () => actions.current.onLongPress(),
       onRelease: () => actions.current.onRelease(),
+      onTap: () => actions.current.onTap?.(),
+      onCancel: (held) => {
+        const cancel = actions.current.onCancel;
+        if (cancel !== undefined) cancel(held);
+        else if (held) actions.current.onRelease();
+      },
     });
     pressRef.current = made;
     return () => {
@@ -60,6 +75,7 @@ export function NoteButton({
       type="button"
       className="note-button"
       data-testid={testId}
+      data-coach-target={coachTarget ? "true" : undefined}
       aria-label={label}
       style={{ borderRadius, ...style }}
       onPointerDown={(event) => {

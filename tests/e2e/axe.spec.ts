@@ -151,6 +151,13 @@ const views: readonly View[] = [
   {
     name: "the coach's reset dialog",
     open: async (page) => {
+      // Reset is offered once something is stored.
+      await page.evaluate(() =>
+        localStorage.setItem(
+          "vornika.practice.v1",
+          '{"version":1,"targets":{"0:richter:0-drawBend-1":{"hits":1,"bestMs":1500,"bestSteadinessCents":2}}}',
+        ),
+      );
       await openBendometer(page);
       await page.getByTestId("open-coach").click();
       await page.getByTestId("reset-coach-progress").click();

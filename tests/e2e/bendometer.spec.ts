@@ -563,13 +563,92 @@ test.describe("a refused microphone", () => {
     expect(await microphoneState(page)).toEqual({ tracks: [], openContexts: 0 });
     await expect(page.getByTestId("pitch-accuracy-needle")).toBeHidden();
 
-    // A calibration asks again, and says why it cannot listen.
-    await page.getByTestId("calibrate-bendometer").click();
+    // There is nothing to calibrate from; Try again asks again, and the trace says why it is empty.
+    await expect(page.getByTestId("calibrate-bendometer")).toBeDisabled();
+    await expect(page.getByTestId("bend-trace")).toHaveAttribute(
+      "aria-label",
+      "Bend trace: Microphone is off",
+    );
+    await page.getByTestId("microphone-retry").click();
     await expect.poll(requests).toBe(3);
-    await expect(page.getByTestId("calibration-error")).toHaveText(refused);
-    await expect(page.getByTestId("calibration-prompt")).toHaveCount(0);
-    await page.getByTestId("cancel-calibration").click();
-    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("microphone-error")).toHaveText(refused);
     await expect(page.getByTestId("edit-bendometer-a4")).toHaveText("A4 · 440.00 Hz");
+  });
+
+  test("Try again starts the meter once the permission has been given", async ({ page }) => {
+    await page.goto("./");
+    await appReady(page);
+    await openSection(page);
+    await expect(page.getByTestId("microphone-retry")).toHaveText("Try again");
+    await page.context().grantPermissions(["microphone"]);
+    await page.getByTestId("microphone-retry").click();
+    await expect(page.getByTestId("detected-note")).toHaveText("A4");
+    await expect(page.getByTestId("microphone-error")).toHaveCount(0);
+    await expect(page.getByTestId("microphone-retry")).toHaveCount(0);
+    await expect(page.getByTestId("calibrate-bendometer")).toBeEnabled();
+    expect(await microphoneState(page)).toMatchObject({ tracks: ["live"], openContexts: 1 });
+  });
+});
+
+/** Times, ms on the page's clock, of the panel's pause and hearing again, and of pointer cancels. */
+interface Marks {
+  paused: number[];
+  heard: number[];
+  cancelled: number[];
+}
+
+test.describe("a touch over the chart that becomes a scroll", () => {
+  test.use({
+    microphone: { file: "sine-448hz.wav", locale: "en-US" },
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test("stops its note and the meter hears again at once", async ({ page }) => {
+    await page.goto("./");
+    await appReady(page);
+    await openSection(page);
+    await expect(page.getByTestId("pitch-status")).toHaveText("Sharp");
+    // Times of the pause's start and end as the panel shows them, and of the touch's cancel.
+    await page.evaluate(() => {
+      const marks: Marks = { paused: [], heard: [], cancelled: [] };
+      Object.assign(window, { __marks: marks });
+      const status = document.querySelector('[data-testid="pitch-status"]')!;
+      new MutationObserver(() => {
+        const text = status.textContent;
+        if (text === "Reference playing") marks.paused.push(performance.now());
+        else if (text !== "" && marks.paused.length > 0) marks.heard.push(performance.now());
+      }).observe(status, { childList: true, characterData: true, subtree: true });
+      document.addEventListener("pointercancel", () => marks.cancelled.push(performance.now()), {
+        capture: true,
+      });
+    });
+    const cell = page.getByTestId("harp-note-3-draw-0");
+    await cell.scrollIntoViewIfNeeded();
+    const box = (await cell.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    const point = (dy: number) => [{ x, y: y - dy, id: 1 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+    for (let dy = 10; dy <= 120; dy += 10) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(dy) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const marks = () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    await expect.poll(async () => (await marks()).cancelled.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await marks()).heard.length).toBeGreaterThan(0);
+    const { paused, heard, cancelled } = await marks();
+    // The touch paused the meter; it heard again before the reference pause of a tapped note
+    // (870 ms from its start) would have ended.
+    expect(paused.length).toBe(1);
+    expect(heard[0]!).toBeGreaterThan(cancelled[0]!);
+    console.log(
+      `scroll cancel: heard again ${Math.round(heard[0]! - cancelled[0]!)} ms after the cancel, ` +
+        `${Math.round(heard[0]! - paused[0]!)} ms after the touch`,
+    );
+    expect(heard[0]! - paused[0]!).toBeLessThan(870);
+    await expect(page.getByTestId("pitch-status")).toHaveText("Sharp");
   });
 });

@@ -173,6 +173,100 @@ test.describe("two tabs", () => {
   });
 });
 
+/** The boxes of every chart cell within the chart, by element key. */
+const cellBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const chart = document.querySelector('[data-testid="diagram-scroll"]')!.getBoundingClientRect();
+    return Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="harp-note-"]')].map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return [cell.dataset.testid, [box.x - chart.x, box.y - chart.y, box.width, box.height]];
+      }),
+    );
+  });
+
+/** The element keys of the cells marked as the coach's target. */
+const marked = (page: Page) =>
+  page
+    .locator('[data-coach-target="true"]')
+    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute("data-testid")));
+
+test.describe("the card's own target", () => {
+  test.use({
+    microphone: { file: "bend-3-draw-held.wav", locale: "en-US" },
+    viewport: { width: 360, height: 640 },
+  });
+
+  test("is picked without the chart, outlined there, and spoken of against what is heard", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await appReady(page);
+    await page.getByTestId("open-bendometer").click();
+    await expect(page.getByTestId("detected-note")).not.toHaveText("—");
+    const before = await cellBoxes(page);
+    await page.getByTestId("open-coach").click();
+    // Empty: the instruction and Next, nothing else to read yet.
+    const card = page.getByTestId("coach-card");
+    await expect(page.getByTestId("coach-target")).toHaveText("Tap a chart cell or press Next");
+    await expect(page.getByTestId("coach-next")).toBeVisible();
+    for (const key of ["coach-progress", "coach-hits", "reset-coach-progress", "coach-hole"]) {
+      await expect(card.getByTestId(key)).toHaveCount(0);
+    }
+    expect(await marked(page)).toEqual([]);
+
+    await page.getByTestId("coach-next").click();
+    await expect(page.getByTestId("coach-target")).toHaveText("Db4 · 1 draw, half-step bend");
+    await expect.poll(() => marked(page)).toEqual(["harp-note-0-drawBend-1"]);
+    const outline = await page
+      .getByTestId("harp-note-0-drawBend-1")
+      .evaluate((cell) => getComputedStyle(cell.parentElement!).outlineStyle);
+    expect(outline).toBe("solid");
+    // The heard hole-3 bend lies above hole 1's lines: the trace points up instead of lighting one.
+    await expect(page.getByTestId("coach-guide")).toHaveText("That is hole 3");
+    await expect(page.getByTestId("bend-trace")).toHaveAttribute("data-beyond", "above");
+
+    // The stepper and the chips, with the card where it was.
+    await page.getByTestId("coach-hole-next").click();
+    await expect(page.getByTestId("coach-hole")).toHaveText("Hole 2");
+    await expect(page.getByTestId("coach-target")).toHaveText("Gb4 · 2 draw, half-step bend");
+    await page.getByTestId("coach-hole-next").click();
+    await expect(page.getByTestId("coach-target")).toHaveText("Bb4 · 3 draw, half-step bend");
+    await page.getByTestId("coach-chip-2-drawBend-2").click();
+    await expect(page.getByTestId("coach-target")).toHaveText("A4 · 3 draw, whole-step bend");
+    await expect(page.getByTestId("coach-chip-2-drawBend-2")).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect.poll(() => marked(page)).toEqual(["harp-note-2-drawBend-2"]);
+    await expect(page.getByTestId("bend-trace")).toHaveAttribute("data-beyond", "");
+    // Outlining the target moved no cell.
+    expect(await cellBoxes(page)).toEqual(before);
+
+    // The held A4 is a hit: announced, and the lines keep their heights meanwhile.
+    const next = await page.getByTestId("coach-next").boundingBox();
+    await expect(page.getByTestId("coach-announcement")).toHaveText("Hit! Hits: 1", {
+      timeout: 12_000,
+    });
+    expect(await page.getByTestId("coach-next").boundingBox()).toEqual(next);
+    await expect(page.getByTestId("reset-coach-progress")).toBeVisible();
+
+    // A tap on the chart, below the fold at this size, makes its cell the target and brings the
+    // card back into view.
+    const cell = page.getByTestId("harp-note-1-drawBend-2");
+    await cell.scrollIntoViewIfNeeded();
+    await expect(card).not.toBeInViewport();
+    await cell.click();
+    await expect(page.getByTestId("coach-target")).toHaveText("F4 · 2 draw, whole-step bend");
+    await expect(card).toBeInViewport();
+    await expect.poll(() => marked(page)).toEqual(["harp-note-1-drawBend-2"]);
+
+    // Closed, the card leaves no outline.
+    await page.getByTestId("close-coach").click();
+    await expect.poll(() => marked(page)).toEqual([]);
+  });
+});
+
 test.describe("a glide", () => {
   test.use({ microphone: { file: "bend-3-draw.wav", locale: "en-US" } });
 
