@@ -1,5 +1,5 @@
-// The microphone behind the bendometer section: open exactly while a listening section is shown
-// and the app is in the foreground, through one queue of start and stop steps, and deaf while the
+// The microphone behind the bendometer section and playing along: open exactly while the screen
+// listens and the app is in the foreground, through one queue of start and stop steps, and deaf while the
 // app sounds its own note.
 
 import type { Bendometer } from "../bendometer/bendometer";
@@ -7,7 +7,6 @@ import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { Cancel } from "../platform/timers";
 import type { ReferencePause } from "./note-playback";
 import type { ScreenHost } from "./screen-host";
-import type { SectionModel } from "./screen-section";
 
 /** Readings are ignored this long after a short note of the app's own started, ms. */
 export const referenceNoteMs = 870;
@@ -16,7 +15,8 @@ export const referenceTailMs = 220;
 
 /** What the microphone reads from the controller. */
 export interface MicrophoneHost extends ScreenHost {
-  readonly _section: SectionModel;
+  /** The screen listens now: a listening section, or the tab section while playing along. */
+  readonly _listens: boolean;
 }
 
 export class MicrophoneSection implements ReferencePause {
@@ -51,7 +51,7 @@ export class MicrophoneSection implements ReferencePause {
 
   /** The microphone should be open now. */
   private get _wanted(): boolean {
-    return this._host._section.listens && this.appResumed && !this.sectionUnavailable;
+    return this._host._listens && this.appResumed && !this.sectionUnavailable;
   }
 
   /**
@@ -86,7 +86,7 @@ export class MicrophoneSection implements ReferencePause {
    */
   sectionFailed(address?: string): void {
     const host = this._host;
-    if (!host.mounted || !host._section.listens) return;
+    if (!host.mounted || !host._listens) return;
     this.forgetFailure();
     this.sectionUnavailable = true;
     const failure = this._failures;
@@ -105,13 +105,13 @@ export class MicrophoneSection implements ReferencePause {
 
   /** The player asks for the microphone again, as after a failure; it opens if it may now. */
   retry(): Promise<void> {
-    if (!this._host.mounted || !this._host._section.listens) return this.task;
+    if (!this._host.mounted || !this._host._listens) return this.task;
     return this.sync(true);
   }
 
   /** The view loads the section's code again: the microphone opens with it. */
   retrySection(): void {
-    if (!this._host.mounted || !this._host._section.listens) return;
+    if (!this._host.mounted || !this._host._listens) return;
     this.forgetFailure();
     void this.sync(true);
   }
@@ -126,13 +126,13 @@ export class MicrophoneSection implements ReferencePause {
   // --- the pause for the app's own sound ----------------------------------------------------
 
   noteStarting(): void {
-    if (!this._host._section.listens) return;
+    if (!this._host._listens) return;
     this.cancelResume();
     this.meter.setReferencePlaying(true);
   }
 
   noteStarted(): void {
-    if (this._host._section.listens) this.resumeAfter(referenceNoteMs);
+    if (this._host._listens) this.resumeAfter(referenceNoteMs);
   }
 
   get paused(): boolean {

@@ -28,6 +28,7 @@ import { encodeTabLink, readTabLink } from "../tab/tab-link";
 import { transposeTab, type TransposeResult } from "../tab/tab-transpose";
 import { writeNote, writeTab } from "../tab/tab-write";
 import { DialogSlot } from "./dialog-slot";
+import { TabFollowSlice, type FollowHost } from "./tab-follow-slice";
 import type { ScreenHost } from "./screen-host";
 import { keyNames, tuningItems } from "./selection-items";
 
@@ -45,7 +46,7 @@ export interface TabPlayback {
 }
 
 /** What the tab section reads from, and changes in, the controller. */
-export interface TabHost extends ScreenHost {
+export interface TabHost extends ScreenHost, FollowHost {
   readonly _settings: AppSettings;
   readonly _diagram: HarpDiagram;
   readonly _tabPlayback: TabPlayback;
@@ -195,6 +196,8 @@ export class TabSlice {
   readonly listDialog: DialogSlot<boolean>;
   /** "Delete …?", with the name. */
   readonly deleteDialog: DialogSlot<boolean, string>;
+  /** Playing along: the app listens and moves through the tab. */
+  readonly follow: TabFollowSlice;
 
   private _asked = false;
   private _placedOn: HarpDiagram | undefined;
@@ -223,6 +226,10 @@ export class TabSlice {
     this.listDialog = new DialogSlot<boolean>(false, redraw);
     this.deleteDialog = new DialogSlot<boolean, string>(false, redraw);
     this.parsed = parseTab("");
+    this.follow = new TabFollowSlice(_host, this, {
+      read: () => this._readSaved(),
+      write: (tabs) => this._write(tabs),
+    });
     this._unsubscribe.push(_host._tabPlayback.onStop(() => this._halt()));
     this.loaded = this._loadStored();
   }
@@ -251,6 +258,7 @@ export class TabSlice {
   }
 
   private _reparse(): void {
+    this.follow.textChanged();
     this.parsed = parseTab(this.text, this.notationChoice);
     this._placedOn = undefined;
     this._clampLoop();
@@ -434,6 +442,7 @@ export class TabSlice {
   }
 
   togglePlay(): void {
+    this.follow.stop();
     if (this.playing) {
       this._host._tabPlayback.stop();
       return;
@@ -720,6 +729,8 @@ export class TabSlice {
       tuning: harpTunings[settings.tuningIndex]?.id ?? "",
       tempo: this.tempo,
       notation: this.notation,
+      // The best passes of this text go with it.
+      ...(Object.keys(this.follow.best).length > 0 ? { best: this.follow.best } : {}),
     };
     const tabs = [...(await this._readSaved()).filter((tab) => tab.name !== name), entry];
     const ok = await this._write(tabs);
@@ -832,6 +843,7 @@ export class TabSlice {
 
   /** The section closes: its dialogs close and writing ends. */
   sectionLeft(): void {
+    this.follow.stop();
     this.writing = false;
     for (const slot of [this.transposeDialog, this.listDialog, this.deleteDialog])
       slot.close(false);
@@ -841,6 +853,7 @@ export class TabSlice {
 
   dispose(): void {
     this._disposed = true;
+    this.follow.dispose();
     this._timer?.();
     this._timer = undefined;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();

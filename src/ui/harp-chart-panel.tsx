@@ -303,8 +303,9 @@ const NoteCell = memo(function NoteCell({
     () => cellLook(state, cell),
   );
   const id = cell.id;
-  // Outlined while it is the coach's target; read apart from the colours, as rarely changing.
-  const coachTarget = useSyncExternalStore(state.subscribe, () => state._coach.targetCellId === id);
+  // Outlined while it is the coach's target or a cell of the token due; read apart from the
+  // colours, as rarely changing.
+  const coachTarget = useSyncExternalStore(state.subscribe, () => state._outlinedCell(id));
   const midi = cell.pitch.midi;
   const onPress = useCallback(() => state._pressCell(cell), [state, cell]);
   const onTap = useCallback(() => state._tapCell(cell), [state, cell]);
