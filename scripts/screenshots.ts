@@ -3,9 +3,10 @@
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
 // Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach |
-// microphone | tab]   (default /tmp/vornika-shots; the second argument takes the bendometer's
-// pictures only, its trace's, the notices', the coach's, those of a refused microphone, or the tab
-// section's)
+// microphone | tab | looks]   (default /tmp/vornika-shots; the second argument takes the
+// bendometer's pictures only, its trace's, the notices', the coach's, those of a refused
+// microphone, the tab section's, or `looks`: the chart, the sheet and the bendometer with its
+// dialogs). SHOT_THEME=dark or light emulates the device's colour scheme (default: light).
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -20,6 +21,8 @@ import { findChromium } from "./chromium-path.mjs";
 const baseURL = process.env.BASE_URL ?? "http://127.0.0.1:4180/";
 const outDir = resolve(process.argv[2] ?? "/tmp/vornika-shots");
 const only = process.argv[3];
+const colorScheme = process.env.SHOT_THEME === "dark" ? "dark" : "light";
+const themeSuffix = process.env.SHOT_THEME === undefined ? "" : `-${colorScheme}`;
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "..", "tests", "fixtures");
 
 interface Screen {
@@ -32,6 +35,7 @@ interface Screen {
 
 const screens: Screen[] = [
   { name: "360x640", width: 360, height: 640 },
+  { name: "360x640-text200", width: 360, height: 640, fontSizes: { standard: 32, fixed: 26 } },
   { name: "412x915", width: 412, height: 915 },
   { name: "412x915-text200", width: 412, height: 915, fontSizes: { standard: 32, fixed: 26 } },
   { name: "1280x800", width: 1280, height: 800 },
@@ -82,6 +86,7 @@ async function openPage(
     locale,
     viewport: { width: screen.width, height: screen.height },
     permissions: ["microphone"],
+    colorScheme,
     ...options.context,
   });
   const page = await context.newPage();
@@ -219,7 +224,7 @@ async function shoot(page: Page, file: string): Promise<void> {
 }
 
 async function views(browser: Browser, screen: Screen, language: string, locale: string) {
-  const prefix = `${screen.name}-${language}`;
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
   const page = await openPage(browser, screen, locale);
 
   await shoot(page, `${prefix}-chart.png`);
@@ -253,7 +258,7 @@ async function views(browser: Browser, screen: Screen, language: string, locale:
  * one whose file is gone after a deploy, and the notice of a newer version.
  */
 async function noticeViews(browser: Browser, screen: Screen, language: string, locale: string) {
-  const prefix = `${screen.name}-${language}`;
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
   const failing = await openPage(browser, screen, locale, undefined, {
     context: { serviceWorkers: "block" },
     prepare: (page) =>
@@ -342,8 +347,8 @@ const readings = [
 ] as const;
 
 async function bendometerViews(screen: Screen, language: string, locale: string) {
-  const prefix = `${screen.name}-${language}`;
-  for (const reading of readings) {
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
+  for (const reading of only === "looks" ? readings.slice(0, 1) : readings) {
     const browser = await launch(reading.fixture);
     try {
       const page = await openPage(browser, screen, locale);
@@ -383,7 +388,7 @@ async function bendometerViews(screen: Screen, language: string, locale: string)
 
 /** The bend trace while the fake microphone plays a 3-draw bend, taken as it passes `note`. */
 async function bendTraceViews(screen: Screen, language: string, locale: string) {
-  const prefix = `${screen.name}-${language}`;
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
   const browser = await launch("bend-3-draw.wav");
   try {
     const page = await openPage(browser, screen, locale);
@@ -414,7 +419,7 @@ async function bendTraceViews(screen: Screen, language: string, locale: string) 
 
 /** The coach card on the 3-draw whole-step bend: while the held bend fills the ring, and after. */
 async function coachViews(screen: Screen, language: string, locale: string) {
-  const prefix = `${screen.name}-${language}`;
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
   const browser = await launch("bend-3-draw-held.wav");
   try {
     const page = await openPage(browser, screen, locale);
@@ -490,6 +495,18 @@ async function main(): Promise<void> {
   if (only === "coach") {
     for (const screen of screens)
       for (const { name, locale } of languages) await coachViews(screen, name, locale);
+    return;
+  }
+  if (only === "looks") {
+    const browser = await launch("sine-448hz.wav");
+    try {
+      for (const screen of screens)
+        for (const { name, locale } of languages) await views(browser, screen, name, locale);
+    } finally {
+      await browser.close();
+    }
+    for (const screen of screens)
+      for (const { name, locale } of languages) await bendometerViews(screen, name, locale);
     return;
   }
   if (only === undefined || only === "notices") {

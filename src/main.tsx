@@ -11,6 +11,7 @@ import { BrowserAppLifecycle } from "./platform/app-lifecycle";
 import { FetchAssetBundle } from "./platform/asset-bundle";
 import { WebAudioPlayerFactory } from "./platform/web-audio-factory";
 import { createDetectWorker } from "./platform/background-worker";
+import { BrowserColorSchemeQuery } from "./platform/color-scheme";
 import { BrowserDocumentChrome } from "./platform/document-chrome";
 import { BrowserLocaleList } from "./platform/locale-list";
 import { BrowserMicrophoneRecorder } from "./platform/microphone-recorder";
@@ -37,6 +38,7 @@ const microphone = {
 };
 
 const localeList = new BrowserLocaleList();
+const colorScheme = new BrowserColorSchemeQuery();
 const updates = new ServiceWorkerUpdates();
 const screen: ScreenServices = {
   preferences: plugins.preferences,
@@ -44,6 +46,7 @@ const screen: ScreenServices = {
   createMeter: () => new Bendometer(microphone, new PlatformTimers()),
   createTimers: () => new PlatformTimers(),
   localeList,
+  colorScheme,
   lifecycle: new BrowserAppLifecycle(),
   urlOpener: plugins.urlOpener,
   versionInfo: new BuildVersionInfo(),
@@ -57,7 +60,7 @@ const services: AppServices = { screen, localeList, chrome };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <LaunchSplash chrome={chrome}>
+    <LaunchSplash chrome={chrome} colorScheme={colorScheme}>
       <VornikaApp services={services} />
     </LaunchSplash>
   </StrictMode>,

@@ -11,6 +11,7 @@ import {
   formatReal,
   PreferenceSettingsStore,
   settingsKey,
+  ThemeMode,
 } from "./settings";
 
 const defaultText =
@@ -239,6 +240,37 @@ describe("stored text", () => {
     expect(AppSettings.fromJson({ harpKey: 5, volume: 1, tempo: 40.5 }).keys.harpKey).toBe(5);
     expect(AppSettings.fromJson({ tempo: 40.5 }).tempo).toBe(90);
     expect(AppSettings.fromJson({ version: 1, harpKey: 3n }).keys.harpKey).toBe(3);
+  });
+});
+
+describe("the optional theme field", () => {
+  it.each<[string, ThemeMode]>([
+    [defaultText, ThemeMode.system],
+    [defaultText.replace("}", ',"theme":"dark"}'), ThemeMode.dark],
+    [defaultText.replace("}", ',"theme":"light"}'), ThemeMode.light],
+    [defaultText.replace("}", ',"theme":"Dark"}'), ThemeMode.system],
+    [defaultText.replace("}", ',"theme":1}'), ThemeMode.system],
+    ['{"theme":"dark","harpKey":5}', ThemeMode.dark],
+  ])("%s reads as %s", (text, theme) => {
+    expect(decodeSettings(text).theme).toBe(theme);
+  });
+
+  it("is written only when not system, after every older key, so older texts stay exact", () => {
+    expect(encodeSettings(d.copyWith({ theme: ThemeMode.system }))).toBe(defaultText);
+    expect(encodeSettings(d.copyWith({ theme: ThemeMode.dark }))).toBe(
+      defaultText.replace("}", ',"theme":"dark"}'),
+    );
+  });
+
+  it("a page that chose dark and then system again stores system over a stored dark", async () => {
+    const prefs = new MemoryPreferences({ [settingsKey]: encodeSettings(d) });
+    const store = new PreferenceSettingsStore(prefs);
+    const loaded = await store.load();
+    const dark = loaded.copyWith({ theme: ThemeMode.dark });
+    await store.save(dark);
+    expect(prefs.values.get(settingsKey)).toContain('"theme":"dark"');
+    await store.save(dark.copyWith({ theme: ThemeMode.system }));
+    expect(prefs.values.get(settingsKey)).toBe(defaultText);
   });
 });
 

@@ -16,6 +16,15 @@ export enum AppLanguage {
 
 const appLanguages: readonly AppLanguage[] = Object.freeze(Object.values(AppLanguage));
 
+/** Colour theme: follow the device's colour scheme, or a fixed choice. Stored by name. */
+export enum ThemeMode {
+  system = "system",
+  light = "light",
+  dark = "dark",
+}
+
+export const themeModes: readonly ThemeMode[] = Object.freeze(Object.values(ThemeMode));
+
 /** Every field of `AppSettings`: its members other than the methods. */
 export type AppSettingsFields = {
   readonly [
@@ -43,6 +52,8 @@ export interface SettingsJson {
   volume: number;
   bendometerA4Frequency: number;
   tempo: number;
+  /** Optional: written only when not `system`, so older texts (and the default one) lack it. */
+  theme?: string;
 }
 
 /** Scale playback speeds, notes per minute. */
@@ -79,8 +90,9 @@ export class AppSettings {
   readonly bendometerA4Frequency: number;
   /** Scale playback speed, notes per minute. */
   readonly tempo: number;
+  readonly theme: ThemeMode;
 
-  constructor(fields: AppSettingsFields) {
+  constructor(fields: Omit<AppSettingsFields, "theme"> & { readonly theme?: ThemeMode }) {
     if (!appLanguages.includes(fields.language)) {
       throw new RangeError(`Неизвестный язык: ${String(fields.language)}`);
     }
@@ -99,6 +111,8 @@ export class AppSettings {
       "bendometerA4Frequency",
     );
     checkInteger(fields.tempo, minTempo, maxTempo, "tempo");
+    const theme = fields.theme ?? ThemeMode.system;
+    if (!themeModes.includes(theme)) throw new RangeError(`Неизвестная тема: ${String(theme)}`);
     this.language = fields.language;
     // A stored "-0" reads as −0, which Object.is (and so React) tells apart from 0.
     this.keys = Object.is(fields.keys.harpKey, -0)
@@ -115,6 +129,7 @@ export class AppSettings {
     this.volume = fields.volume + 0;
     this.bendometerA4Frequency = fields.bendometerA4Frequency;
     this.tempo = fields.tempo;
+    this.theme = theme;
     Object.freeze(this);
   }
 
@@ -151,11 +166,12 @@ export class AppSettings {
       volume: this.volume,
       bendometerA4Frequency: changes.bendometerA4Frequency ?? this.bendometerA4Frequency,
       tempo: this.tempo,
+      theme: changes.theme ?? this.theme,
     });
   }
 
   toJson(): SettingsJson {
-    return {
+    const json: SettingsJson = {
       version: 1,
       language: this.language,
       harpKey: this.keys.harpKey,
@@ -172,6 +188,8 @@ export class AppSettings {
       bendometerA4Frequency: this.bendometerA4Frequency,
       tempo: this.tempo,
     };
+    if (this.theme !== ThemeMode.system) json.theme = this.theme;
+    return json;
   }
 
   /**
@@ -217,6 +235,7 @@ export class AppSettings {
           highestDetectableFrequency,
         ) ?? d.bendometerA4Frequency,
       tempo: readInteger(read("tempo"), minTempo, maxTempo) ?? d.tempo,
+      theme: themeModes.find((t) => t === read("theme")) ?? ThemeMode.system,
     });
   }
 }
@@ -312,6 +331,8 @@ export function changedFields(from: AppSettings, to: AppSettings): StoredChanges
   for (const key of Object.keys(after) as (keyof SettingsJson)[]) {
     if (before[key] !== after[key]) changes[key] = after[key];
   }
+  // The optional theme is absent when `system`: a return to it is a change too.
+  if (before.theme !== after.theme) changes.theme = after.theme ?? ThemeMode.system;
   return changes as StoredChanges;
 }
 

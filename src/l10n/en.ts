@@ -52,6 +52,12 @@ export const en = {
     mute: "Mute",
   },
 
+  theme: {
+    label: "Theme",
+    system: "System",
+    light: "Light",
+    dark: "Dark",
+  },
   settings: {
     language: "Language",
     register: "Register",
@@ -219,7 +225,7 @@ export const en = {
     input: "Tab",
     inputHint: "For example: 4 -4 5 -5 6 | -6 -7 7",
     writingHint: "Tap a chart cell to add its note",
-    empty: "Write tab, or tap cells of the chart",
+    empty: "Type tab, or tap here and then cells of the chart",
     notation: "Notation",
     notations: {
       "plus-minus": "+4 −4 · blow marked +",
@@ -239,6 +245,7 @@ export const en = {
     noBend: "this tuning has no such bend",
     noOverbend: "this tuning has no such overblow or overdraw",
     noSlider: "this tuning has no slider",
+    sliderHidden: "turn on Slider to show this note on the chart",
     unplayableName: (written, reason) => `${written}: ${reason}`,
     play: "Play",
     stop: "Stop",

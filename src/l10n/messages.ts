@@ -46,6 +46,14 @@ export interface Messages {
     readonly mute: string;
   };
 
+  /** The colour theme's selector in the settings sheet: its label and items. */
+  readonly theme: {
+    readonly label: string;
+    readonly system: string;
+    readonly light: string;
+    readonly dark: string;
+  };
+
   /** The settings sheet. */
   readonly settings: {
     readonly language: string;
@@ -239,6 +247,7 @@ export interface Messages {
   readonly tab: {
     readonly input: string;
     readonly inputHint: string;
+    /** Under the field while a chart cell's tap writes into it, and while it does not. */
     readonly writingHint: string;
     readonly empty: string;
     readonly notation: string;
@@ -264,6 +273,8 @@ export interface Messages {
     readonly noBend: string;
     readonly noOverbend: string;
     readonly noSlider: string;
+    /** The tuning has a slider, but the chart's slider rows are off. */
+    readonly sliderHidden: string;
     readonly unplayableName: (written: string, reason: string) => string;
     readonly play: string;
     readonly stop: string;

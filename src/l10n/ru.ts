@@ -52,6 +52,12 @@ export const ru = {
     mute: "Выключить звук",
   },
 
+  theme: {
+    label: "Тема",
+    system: "Как в системе",
+    light: "Светлая",
+    dark: "Тёмная",
+  },
   settings: {
     language: "Язык",
     register: "Регистр",
@@ -221,7 +227,7 @@ export const ru = {
     input: "Таб",
     inputHint: "Например: 4 -4 5 -5 6 | -6 -7 7",
     writingHint: "Коснитесь ячейки схемы, чтобы добавить её ноту",
-    empty: "Напишите таб или коснитесь ячеек схемы",
+    empty: "Наберите таб или коснитесь поля, а затем ячеек схемы",
     notation: "Запись",
     notations: {
       "plus-minus": "+4 −4 · выдох с плюсом",
@@ -241,6 +247,7 @@ export const ru = {
     noBend: "такого бенда нет на этом строе",
     noOverbend: "такого оверблоу или овердроу нет на этом строе",
     noSlider: "у этого строя нет слайдера",
+    sliderHidden: "включите «Слайдер», чтобы показать эту ноту на схеме",
     unplayableName: (written, reason) => `${written}: ${reason}`,
     play: "Играть",
     stop: "Стоп",

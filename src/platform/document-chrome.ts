@@ -57,10 +57,14 @@ export class BrowserDocumentChrome implements DocumentChrome {
     document.getElementById(startupSplashId)?.remove();
   }
 
+  /**
+   * The page's own colours are its `<meta name="theme-color">` elements, one per colour scheme
+   * (`media`); a hold adds one of its own without `media` before them, which then wins, and its
+   * release removes it.
+   */
   private _createHolds(): ThemeColorHolds {
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    const base = meta?.content ?? null;
-    return new ThemeColorHolds(base, (color) => {
+    let meta: HTMLMetaElement | null = null;
+    return new ThemeColorHolds(null, (color) => {
       if (color === null) {
         meta?.remove();
         meta = null;
@@ -69,7 +73,8 @@ export class BrowserDocumentChrome implements DocumentChrome {
       if (meta === null) {
         meta = document.createElement("meta");
         meta.name = "theme-color";
-        document.head.append(meta);
+        const first = document.head.querySelector('meta[name="theme-color"]');
+        document.head.insertBefore(meta, first);
       }
       meta.content = color;
     });

@@ -22,6 +22,7 @@ import {
   _rowLabel,
   baseRowHeight,
   cellFacts,
+  cellLook,
   chartGeometry,
   chartLines,
   dashLayout,
@@ -30,6 +31,8 @@ import {
 } from "./chart-layout";
 import type { ScreenServices } from "./screen-services";
 import { _VornikaScreenState } from "./vornika-screen-state";
+import { FakeColorSchemeQuery } from "../platform/color-scheme";
+import { darkColors } from "../theme/scheme";
 
 interface ChartSetup {
   readonly settings?: AppSettingsChanges;
@@ -38,10 +41,12 @@ interface ChartSetup {
   readonly playing?: number;
   /** The bendometer section, hearing this note at these cents. */
   readonly heard?: { readonly midi: number; readonly cents: number | null };
+  /** The device prefers the dark scheme (the theme follows it). */
+  readonly dark?: boolean;
 }
 
 /** A real controller on a silent player and a scripted meter, with the model computed. */
-function chart({ settings = {}, language = "en", playing, heard }: ChartSetup = {}) {
+function chart({ settings = {}, language = "en", playing, heard, dark = false }: ChartSetup = {}) {
   const audio = { prepare: () => Promise.resolve() } as unknown as HarmonicaAudio;
   const meter = {
     pitch: heard === undefined ? null : new Pitch(heard.midi),
@@ -50,6 +55,7 @@ function chart({ settings = {}, language = "en", playing, heard }: ChartSetup = 
   const services = {
     createAudio: () => audio,
     createMeter: () => meter,
+    colorScheme: new FakeColorSchemeQuery(dark),
   } as Partial<ScreenServices>;
   const state = new _VornikaScreenState(services as ScreenServices);
   state._settings = AppSettings.defaults.copyWith(settings);
@@ -295,6 +301,18 @@ describe("a cell's look", () => {
       });
     },
   );
+
+  it.each([
+    // cell, fill, gaps, label: the ground-like colours follow the scheme, the roles do not
+    ["3-drawBend-1", darkColors.offScale, darkColors.surface, darkColors.offScaleLabel],
+    ["1-drawBend-2", subdominantColor, darkColors.surface, ink],
+    ["0-blow-0", tonicColor, null, ink],
+  ])("in the dark scheme %s: fill %s, gaps %s, label %s", (id, fill, gapColor, labelColor) => {
+    const { state, cell } = chart({ dark: true });
+    expect(cellFacts(state, cell(id))).toMatchObject({ fill, gapColor, labelColor });
+    // The unlit look is kept per scheme: the light one is not handed out in the dark.
+    expect(cellLook(state, cell(id)).fill).toBe(fill);
+  });
 
   it("in the bendometer section the note last played is not what is lit", () => {
     const { state, cell } = chart({ heard: { midi: 60, cents: 0 } });

@@ -4,7 +4,7 @@
 
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Technique, type HarpCell, type HarpRow } from "../music/theory";
-import { ink, offScaleGrey, roleColor, signalRed, transparent, white } from "../theme/palette";
+import { ink, roleColor, signalRed, transparent, white } from "../theme/palette";
 import { roleText } from "./scale-layout";
 import type { _VornikaScreenState } from "./vornika-screen-state";
 
@@ -16,6 +16,7 @@ export type ChartSource = Pick<
   | "_section"
   | "_highlightMidi"
   | "_bendColor"
+  | "colors"
   | "language"
   | "_rowVisible"
   | "_cellVisible"
@@ -169,7 +170,7 @@ export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
   const fill = detected
     ? source._bendColor
     : cell.tone === undefined
-      ? offScaleGrey
+      ? source.colors.offScale
       : roleColor(cell.tone.role);
   const highlightColor = highlighted ? (heard ? source._bendColor : signalRed) : null;
   return {
@@ -181,8 +182,9 @@ export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
     edge: altered ? "dashed" : "solid",
     borderColor: altered || highlightColor === null ? transparent : highlightColor,
     dashColor: altered ? fill : null,
-    gapColor: altered ? (highlighted && !detected ? highlightColor! : white) : null,
-    labelColor: detected ? white : ink,
+    // The ring under the dashes is the chart's ground, the surface.
+    gapColor: altered ? (highlighted && !detected ? highlightColor! : source.colors.surface) : null,
+    labelColor: detected ? white : cell.tone === undefined ? source.colors.offScaleLabel : ink,
   };
 }
 
@@ -204,10 +206,11 @@ const looks = new Map<string, CellLook>();
 export function cellLook(source: ChartSource, cell: HarpCell): CellLook {
   // Only the lit note's cells change their look; every other cell keeps the one it has unlit.
   if (source._highlightMidi !== cell.pitch.midi) {
-    let unlit = unlitLooks.get(cell);
+    const cache = source.colors.scheme === "dark" ? unlitDarkLooks : unlitLooks;
+    let unlit = cache.get(cell);
     if (unlit === undefined) {
       unlit = lookOf(cellFacts(source, cell));
-      unlitLooks.set(cell, unlit);
+      cache.set(cell, unlit);
     }
     return unlit;
   }
@@ -215,6 +218,7 @@ export function cellLook(source: ChartSource, cell: HarpCell): CellLook {
 }
 
 const unlitLooks = new WeakMap<HarpCell, CellLook>();
+const unlitDarkLooks = new WeakMap<HarpCell, CellLook>();
 
 function lookOf(facts: CellFacts): CellLook {
   const key = `${facts.fill}|${facts.borderColor}|${facts.dashColor}|${facts.gapColor}|${facts.labelColor}`;

@@ -268,11 +268,14 @@ export class CoachSlice {
 
   /** The ring's colour: the accuracy of the reading against the target. */
   get ringColor(): string {
+    return pitchAccuracyColor(this.targetCents);
+  }
+
+  /** Cents from the target to the note heard; null without either. */
+  get targetCents(): number | null {
     const target = this.session?.target;
     const reading = this._host._meter.detectedPitch;
-    const cents =
-      target === undefined || reading === null ? null : reading.centsFrom(target.cell.pitch);
-    return pitchAccuracyColor(cents);
+    return target === undefined || reading === null ? null : reading.centsFrom(target.cell.pitch);
   }
 
   /** The MIDI number of the target, for the trace to mark; null without one. */

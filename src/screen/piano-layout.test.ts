@@ -11,7 +11,13 @@ import {
   scalePitchName,
 } from "../music/theory";
 import { ink, navy, signalRed, white } from "../theme/palette";
-import { fittedFontSize, pianoKeyColors, pianoKeyText, pianoKeyboardLayout } from "./piano-layout";
+import {
+  fittedFontSize,
+  pianoKeyColors,
+  pianoKeyText,
+  pianoKeyboardLayout,
+  pianoLabelShown,
+} from "./piano-layout";
 
 /** The keyboard's inputs for a harmonica key, position and scale, as the screen feeds them. */
 function keyboardFor(harpKey: number, position: number, scaleId = "major") {
@@ -130,5 +136,19 @@ describe("fittedFontSize", () => {
     [11, 10, 0, 0],
   ])("nominal %d, %d wide into %d → %d", (nominal, measured, available, size) => {
     expect(fittedFontSize(nominal, measured, available)).toBeCloseTo(size, 9);
+  });
+});
+
+describe("pianoLabelShown", () => {
+  it.each([
+    // midi, fitted size px, text scale, shown
+    [62, 6, 1.49, true],
+    [62, 8.99, 1.5, false],
+    [62, 9, 1.5, true],
+    [61, 5, 2, false],
+    [60, 5, 2, true],
+    [72, 4, 3, true],
+  ])("key %s at %s px, text ×%s: %s", (midi, size, scale, shown) => {
+    expect(pianoLabelShown(midi, size, scale)).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@ import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch, mod } from "../music/theory";
 import { ink, navy, white } from "../theme/palette";
+import { isLargeText } from "./large-text";
 
 /** Keyboard height at text scale 1, CSS pixels. */
 export const pianoHeight = 80;
@@ -15,6 +16,17 @@ export const pianoLabelSize = 11;
 export const pianoLabelWeight = 600;
 export const pianoLabelSideInset = 1;
 export const pianoLabelBottomInset = 5;
+
+/** Under large text a key label fitted smaller than this is left out, but on the C keys. px. */
+export const pianoLabelMinSize = 9;
+
+/**
+ * Whether key `midi` shows its label at `fontSize`: large text on a narrow keyboard would fit the
+ * names at a few pixels, run together; the C keys, which carry the octave, always keep theirs.
+ */
+export function pianoLabelShown(midi: number, fontSize: number, textScale: number): boolean {
+  return !isLargeText(textScale) || fontSize >= pianoLabelMinSize || mod(midi, 12) === 0;
+}
 
 export const whiteKeyFill = white;
 export const blackKeyFill = navy;

@@ -5,6 +5,7 @@ import type { HarmonicaAudio } from "../audio/note-audio";
 import type { Bendometer } from "../bendometer/bendometer";
 import type { AppAddress } from "../platform/app-address";
 import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { ColorSchemeQuery } from "../platform/color-scheme";
 import type { LocaleList } from "../platform/locale-list";
 import type { ModuleLoader } from "../lazy-module";
 import type { ModuleProbe } from "../platform/module-probe";
@@ -25,6 +26,8 @@ export interface ScreenServices {
   readonly createTimers: () => Timers;
   /** The device's languages, which the language `system` follows. */
   readonly localeList: LocaleList;
+  /** The device's colour scheme, which the theme `system` follows. */
+  readonly colorScheme: ColorSchemeQuery;
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
   readonly versionInfo: VersionInfo;

@@ -5,7 +5,7 @@ import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { ModuleProbe } from "../platform/module-probe";
 import type { PackageInfo, VersionInfo } from "../platform/version-info";
-import { AppLanguage, type AppSettings } from "../settings";
+import { AppLanguage, type AppSettings, themeModes } from "../settings";
 import { DialogSlot } from "./dialog-slot";
 import type { ScreenHost } from "./screen-host";
 
@@ -89,6 +89,15 @@ export class SettingsSheetActions {
   chooseRegister(index: number): void {
     const register = harpRegisters[index];
     if (register !== undefined) this._host._change(this._host._settings.copyWith({ register }));
+  }
+
+  /** Theme item i in the order of `themeModes` (system, light, dark); the model is not recomputed. */
+  chooseTheme(index: number): void {
+    const host = this._host;
+    const theme = themeModes[index];
+    if (theme === undefined || theme === host._settings.theme) return;
+    host.setState(() => (host._settings = host._settings.copyWith({ theme })));
+    host._saveSettings(host._settings);
   }
 
   /** The sheet's version line, or null when there is none to show. */

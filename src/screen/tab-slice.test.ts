@@ -66,6 +66,18 @@ describe("the tab section", () => {
     expect(next.tab.tempo).toBe(132);
   });
 
+  it("takes over another page's tab, unless it is being written here", async () => {
+    const { h, tab } = await inTab();
+    const other = await inTab({ preferences: h.preferences.otherPage() });
+    other.tab.edit("-4 -5");
+    await h.settle();
+    expect(tab.text).toBe("-4 -5");
+    tab.setWriting(true);
+    other.tab.edit("+6");
+    await h.settle();
+    expect(tab.text).toBe("-4 -5");
+  });
+
   it.each([
     ["nothing", undefined],
     ["not JSON", "{oops"],
@@ -106,6 +118,17 @@ describe("the tab section", () => {
     const { tab } = await inTab({ language: "ru" });
     tab.edit("-4");
     expect(tab.tokenViews()[0]!.label).toBe("4 вдох, D5");
+  });
+
+  it("tells a tuning without a slider from slider rows that are only hidden", async () => {
+    const { h, tab } = await inTab();
+    tab.edit("<4");
+    expect(tab.tokenViews()[0]!.reason).toBe("this tuning has no slider");
+    const pop = harpTunings.findIndex((tuning) => tuning.sliderReeds !== undefined);
+    h.change({ tuningIndex: pop, slider: false });
+    expect(tab.tokenViews()[0]!.reason).toBe("turn on Slider to show this note on the chart");
+    h.change({ slider: true });
+    expect(tab.tokenViews()[0]!.state).toBe("playable");
   });
 
   it("places the tokens again on the harp chosen", async () => {

@@ -145,7 +145,8 @@ function noteTechnique(note: TabNote, texts: Messages["coach"]): string {
   return blow ? texts.blow(hole) : texts.draw(hole);
 }
 
-function reasonText(reason: Unplayable, texts: Messages["tab"]): string {
+/** `sliderHidden`: the tuning has slider reeds, but the chart shows no slider rows. */
+function reasonText(reason: Unplayable, texts: Messages["tab"], sliderHidden: boolean): string {
   switch (reason) {
     case "no-hole":
       return texts.noHole;
@@ -154,7 +155,7 @@ function reasonText(reason: Unplayable, texts: Messages["tab"]): string {
     case "no-overbend":
       return texts.noOverbend;
     case "no-slider":
-      return texts.noSlider;
+      return sliderHidden ? texts.sliderHidden : texts.noSlider;
   }
 }
 
@@ -230,7 +231,11 @@ export class TabSlice {
       read: () => this._readSaved(),
       write: (tabs) => this._write(tabs),
     });
-    this._unsubscribe.push(_host._tabPlayback.onStop(() => this._halt()));
+    this._unsubscribe.push(
+      _host._tabPlayback.onStop(() => this._halt()),
+      // Another page's tab, unless this one is being written, played or played along with.
+      _services.preferences.subscribe(currentTabKey, () => void this._followOtherPage()),
+    );
     this.loaded = this._loadStored();
   }
 
@@ -246,6 +251,25 @@ export class TabSlice {
       this.text = stored.text;
       this.tempo = stored.tempo;
       this.notationChoice = stored.notation;
+      this._reparse();
+    });
+  }
+
+  private async _followOtherPage(): Promise<void> {
+    if (this.writing || this.playing || this.follow.active) return;
+    let stored: StoredTab;
+    try {
+      stored = decodeCurrentTab(await this._services.preferences.getText(currentTabKey));
+    } catch {
+      return;
+    }
+    if (this._disposed || this.writing || this.playing || this.follow.active) return;
+    if (stored.text === this.text) return;
+    this._host.setState(() => {
+      this.text = stored.text;
+      this.tempo = stored.tempo;
+      this.notationChoice = stored.notation;
+      this.undoEntry = undefined;
       this._reparse();
     });
   }
@@ -282,6 +306,8 @@ export class TabSlice {
     if (this._views?.placed === placed && this._views.language === language)
       return this._views.views;
     const messages = messagesFor(language);
+    const sliderHidden =
+      this._host._diagram.tuning.sliderReeds !== undefined && !this._host._settings.slider;
     const views = placed.map((entry, index): TabTokenView => {
       const { token, cells } = entry;
       const text = this.text.slice(token.start, token.end);
@@ -296,7 +322,7 @@ export class TabSlice {
           reason: null,
         };
       if (entry.unplayable !== undefined) {
-        const reason = reasonText(entry.unplayable, messages.tab);
+        const reason = reasonText(entry.unplayable, messages.tab, sliderHidden);
         const played = tokenNotes(token)
           .map((note) => noteTechnique(note, messages.coach))
           .join("; ");

@@ -19,8 +19,9 @@ import {
 import type { LoadFailure } from "../platform/module-probe";
 import type { Timers } from "../platform/timers";
 import type { PackageInfo } from "../platform/version-info";
-import { AppLanguage, AppSettings, type PreferenceSettingsStore } from "../settings";
+import { AppLanguage, AppSettings, type PreferenceSettingsStore, ThemeMode } from "../settings";
 import { pitchAccuracyColor } from "../theme/palette";
+import { type ColorScheme, schemeColors, type SchemeColors } from "../theme/scheme";
 import type { A4EditorForm } from "./a4-editor";
 import { BendometerActions } from "./bendometer-actions";
 import { ChartScrollPosition } from "./chart-scroll-position";
@@ -142,8 +143,9 @@ export class _VornikaScreenState {
       lifecycle.subscribe((resumed) => this.onLifecycleChanged(resumed)),
       this._store.follow(this._adoptSettings),
       updates.subscribe(() => this.setState()),
-      // The language `system` follows the device's.
+      // The language `system` follows the device's, and so does the theme `system`.
       localeList.subscribe(() => this.setState()),
+      this._services.colorScheme.subscribe(() => this.setState()),
     );
     this._meter.addListener(this._microphone.meterChanged);
     this._meter.addListener(this._coach.meterChanged);
@@ -184,6 +186,17 @@ export class _VornikaScreenState {
     const choice = this._settings.language;
     const device = choice === AppLanguage.system ? this._services.localeList : undefined;
     return resolveInterfaceLanguage(choice, device?.preferredLocales());
+  }
+
+  /** The colour scheme drawn: the settings' theme, or for `system` the device's scheme. */
+  get colorScheme(): ColorScheme {
+    const theme = this._settings.theme;
+    if (theme !== ThemeMode.system) return theme === ThemeMode.dark ? "dark" : "light";
+    return this._services.colorScheme.prefersDark() ? "dark" : "light";
+  }
+
+  get colors(): SchemeColors {
+    return schemeColors(this.colorScheme);
   }
 
   /** Fixes the language of the settings in force, unsaved: a controller driven without a view. */
@@ -489,6 +502,7 @@ export class _VornikaScreenState {
   readonly _settingsSheetFailed = (address?: string) => this._sheet.sheetFailed(address);
   readonly _chooseLanguage = (index: number) => this._sheet.chooseLanguage(index);
   readonly _chooseRegister = (index: number) => this._sheet.chooseRegister(index);
+  readonly _chooseTheme = (index: number) => this._sheet.chooseTheme(index);
   readonly versionLine = () => this._sheet.versionLine();
 
   // --- disposal -------------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import { FakeAudioPlayerFactory, type FakeAudioPlayer } from "../platform/audio-
 import { FakeWorker } from "../platform/background-worker";
 import { FakeRecorder } from "../platform/microphone-recorder";
 import { MemoryPreferences } from "../platform/preference-store";
+import { FakeColorSchemeQuery } from "../platform/color-scheme";
 import { FakeLocaleList } from "../platform/locale-list";
 import { FakeAppUpdates } from "../platform/service-worker";
 import { FakeLinkSharing } from "../platform/share-link";
@@ -110,6 +111,7 @@ export class ScreenHarness {
   readonly address: FakeAppAddress;
   readonly sharing = new FakeLinkSharing();
   readonly locales: FakeLocaleList;
+  readonly colorScheme = new FakeColorSchemeQuery();
   readonly updates = new FakeAppUpdates();
   readonly moduleProbe = new FakeModuleProbe();
   readonly state: _VornikaScreenState;
@@ -150,6 +152,7 @@ export class ScreenHarness {
         })),
       createTimers: () => new PlatformTimers(),
       localeList: this.locales,
+      colorScheme: this.colorScheme,
       lifecycle: this.lifecycle,
       urlOpener: this.opener,
       versionInfo: this.versionInfo,

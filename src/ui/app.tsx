@@ -13,6 +13,8 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
 } from "react";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
@@ -26,7 +28,7 @@ import type { AppLanguage } from "../settings";
 import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { NoticeBar } from "./notice-bar";
-import { paper } from "../theme/palette";
+import { schemeColors, type SchemeColors } from "../theme/scheme";
 import { posterTheme } from "./poster-theme";
 import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
@@ -49,24 +51,16 @@ export function VornikaApp({ services }: { services: AppServices }) {
   // No locale pack of MUI: they name only controls this app does not use (pagination, rating,
   // autocomplete, alert), and the Russian one formats numbers with an Intl.NumberFormat made as
   // its module loads, the page's first, which costs the start-up some 20 ms of main thread.
-  const theme = useMemo(() => posterTheme(), []);
-
   useEffect(() => chrome.setLanguage(language), [chrome, language]);
-  useEffect(() => {
-    chrome.setTitle(productName);
-    // The system bars match the title bar once the splash has gone.
-    return chrome.holdThemeColor(paper);
-  }, [chrome]);
+  useEffect(() => chrome.setTitle(productName), [chrome]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <VornikaScreen
-        services={services.screen}
-        language={language}
-        onLanguageChanged={app._setLanguage}
-      />
-    </ThemeProvider>
+    <VornikaScreen
+      services={services.screen}
+      chrome={chrome}
+      language={language}
+      onLanguageChanged={app._setLanguage}
+    />
   );
 }
 
@@ -75,10 +69,12 @@ const noVersion = () => -1;
 
 export function VornikaScreen({
   services,
+  chrome,
   language,
   onLanguageChanged,
 }: {
   services: ScreenServices;
+  chrome?: DocumentChrome;
   /** The interface language until the controller has started; then the controller's. */
   language: InterfaceLanguage;
   onLanguageChanged: (language: AppLanguage) => void;
@@ -116,39 +112,71 @@ export function VornikaScreen({
   );
   if (state?.settingsOpen === true && !sheetMounted) setSheetMounted(true);
 
+  // The theme: the settings' once loaded, the device's scheme before.
+  const deviceDark = useSyncExternalStore(
+    services.colorScheme.subscribe,
+    services.colorScheme.prefersDark,
+  );
+  const colors =
+    state !== null && !state._loading ? state.colors : schemeColors(deviceDark ? "dark" : "light");
+  const theme = useMemo(() => posterTheme(colors), [colors]);
+  // The system bars match the title bar once the splash has gone.
+  useEffect(() => chrome?.holdThemeColor(colors.titleBar), [chrome, colors]);
+
   const loading = state === null || state._loading;
   return (
-    <div className="vornika-screen">
-      <TitleBar
-        state={state}
-        loading={loading}
-        section={state?._section ?? screenSections[ScreenSection.chart]}
-        muted={state?._muted ?? false}
-        language={state?.language ?? language}
-        onSettingsApproached={settingsApproached}
-      />
-      <main className="vornika-main">
-        {loading ? (
-          <div className="vornika-loading">
-            <CircularProgress
-              data-testid="loading-indicator"
-              aria-label={messagesFor(state?.language ?? language).common.loading}
-            />
-          </div>
-        ) : (
-          _screenBody(state)
-        )}
-      </main>
-      {state !== null && <NoticeBar state={state} />}
-      {state !== null && sheetMounted && (
-        <LoadBoundary
-          part={settingsSheet}
-          props={{ state }}
-          loading={null}
-          onFailed={(address) => sheetFailed(state, address)}
-          fallback={() => null}
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <ScreenFrame colors={colors}>
+        <TitleBar
+          state={state}
+          loading={loading}
+          section={state?._section ?? screenSections[ScreenSection.chart]}
+          muted={state?._muted ?? false}
+          language={state?.language ?? language}
+          onSettingsApproached={settingsApproached}
         />
-      )}
+        <main className="vornika-main">
+          {loading ? (
+            <div className="vornika-loading">
+              <CircularProgress
+                data-testid="loading-indicator"
+                aria-label={messagesFor(state?.language ?? language).common.loading}
+              />
+            </div>
+          ) : (
+            _screenBody(state)
+          )}
+        </main>
+        {state !== null && <NoticeBar state={state} />}
+        {state !== null && sheetMounted && (
+          <LoadBoundary
+            part={settingsSheet}
+            props={{ state }}
+            loading={null}
+            onFailed={(address) => sheetFailed(state, address)}
+            fallback={() => null}
+          />
+        )}
+      </ScreenFrame>
+    </ThemeProvider>
+  );
+}
+
+/** The screen's root element; it hands the scheme's colours to the style sheets. */
+function ScreenFrame({ colors, children }: { colors: SchemeColors; children: ReactNode }) {
+  const style = {
+    "--v-page": colors.page,
+    "--v-surface": colors.surface,
+    "--v-text": colors.text,
+    "--v-primary": colors.primary,
+    "--v-accent": colors.accent,
+    "--v-outline": colors.outline,
+    "--v-zone": colors.inTuneZone,
+  } as CSSProperties;
+  return (
+    <div className="vornika-screen" data-color-scheme={colors.scheme} style={style}>
+      {children}
     </div>
   );
 }

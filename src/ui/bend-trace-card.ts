@@ -8,7 +8,8 @@ import {
   type CentsRange,
   type GuideLine,
 } from "../screen/bend-trace-lines";
-import { ink, offScaleGrey, roleColor, steel, white } from "../theme/palette";
+import { ink, roleColor, white } from "../theme/palette";
+import type { SchemeColors } from "../theme/scheme";
 import { radius, setFont, type ChipSprites } from "./bend-trace-chips";
 
 /** Sizes at 100 % text, CSS px; all grow with the text scale. */
@@ -38,6 +39,8 @@ export interface TraceLayout {
   readonly language: InterfaceLanguage;
   /** Bumped when a font has loaded, so that labels are measured again. */
   readonly fonts: number;
+  /** The scheme's ground, line and text colours. */
+  readonly colors: SchemeColors;
 }
 
 export interface Lines {
@@ -93,9 +96,10 @@ export function paintCard(
   context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   context.clearRect(0, 0, width, height);
   roundedRect(context, 0.5, 0.5, width - 1, height - 1, radius);
-  context.fillStyle = white;
+  const { colors } = layout;
+  context.fillStyle = colors.surface;
   context.fill();
-  context.strokeStyle = offScaleGrey;
+  context.strokeStyle = colors.offScale;
   context.lineWidth = 1;
   context.stroke();
 
@@ -118,7 +122,7 @@ export function paintCard(
     context.beginPath();
     context.moveTo(plot.left, y);
     context.lineTo(width - 1, y);
-    context.strokeStyle = line.role === null ? steel : roleColor(line.role);
+    context.strokeStyle = line.role === null ? colors.outline : roleColor(line.role);
     context.lineWidth = (i === nearest ? nearestLineWidth : lineWidth) * s;
     context.setLineDash(line.altered ? dash.map((d) => d * s) : []);
     context.stroke();
@@ -130,7 +134,7 @@ export function paintCard(
     context.beginPath();
     context.moveTo(plot.left, y);
     context.lineTo(width - 1, y);
-    context.strokeStyle = ink;
+    context.strokeStyle = colors.text;
     context.lineWidth = targetLineWidth * s;
     context.stroke();
   }
@@ -141,13 +145,14 @@ export function paintCard(
   const bottom = plot.top + plot.height;
   const placed = spreadLabels(wanted, chip.height + chipGap * s, plot.top, bottom).reverse();
   lines.forEach((line, i) => {
-    const fill = line.role === null ? offScaleGrey : roleColor(line.role);
-    chips.draw(context, line.label, fill, ink, gutterGap * s, placed[i]! - chip.height / 2);
+    const fill = line.role === null ? colors.offScale : roleColor(line.role);
+    const text = line.role === null ? colors.offScaleLabel : ink;
+    chips.draw(context, line.label, fill, text, gutterGap * s, placed[i]! - chip.height / 2);
   });
 
   if (lines.length === 0) {
     setFont(context, `500 ${13 * s}px Roboto, sans-serif`);
-    context.fillStyle = steel;
+    context.fillStyle = colors.outline;
     context.textAlign = "center";
     context.textBaseline = "middle";
     context.fillText(card.prompt, width / 2, height / 2);

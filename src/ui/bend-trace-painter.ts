@@ -36,7 +36,7 @@ import {
 import { holeCaption, traceDescription } from "../screen/bend-trace-texts";
 import { _harpNoteLabel } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { navy, pitchAccuracyColor, white } from "../theme/palette";
+import { pitchAccuracyColor, white } from "../theme/palette";
 import {
   chipHeight,
   chipWidth,
@@ -293,7 +293,7 @@ export class TracePainter {
           context.lineTo(x, y);
         }
       });
-      context.strokeStyle = navy;
+      context.strokeStyle = layout.colors.primary;
       context.lineWidth = traceWidth * s;
       context.stroke();
       if (accuracy !== null) {
@@ -301,11 +301,11 @@ export class TracePainter {
         context.arc(xOf(latestTime), yOf(latestCents), dotRadius * s, 0, 2 * Math.PI);
         context.fillStyle = accuracy;
         context.fill();
-        context.strokeStyle = white;
+        context.strokeStyle = layout.colors.surface;
         context.lineWidth = 1.5 * s;
         context.stroke();
       }
-      if (beyond !== null) paintBeyondArrow(context, beyond, plot, s, navy);
+      if (beyond !== null) paintBeyondArrow(context, beyond, plot, s, layout.colors.text);
     }
     this._updateTexts(now, from, lines.lines, nearest, beyond, forceTexts);
     if (from < ring.size || this._state._meter.isReferencePlaying) this._keepMoving();

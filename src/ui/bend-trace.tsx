@@ -12,8 +12,8 @@ import { traceTitle } from "../screen/bend-trace-texts";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bend-trace.css";
 import { TracePainter } from "./bend-trace-painter";
+import { useSchemeColors } from "./poster-theme";
 import { useFontsVersion } from "./note-label";
-import { navy } from "../theme/palette";
 
 /** At 100 % text, CSS px; both grow with the text scale. */
 const traceHeight = 140;
@@ -43,6 +43,7 @@ export const BendTrace = memo(function BendTrace({
     devicePixelRatio,
   );
   const fonts = useFontsVersion();
+  const colors = useSchemeColors();
   const height = Math.round(traceHeight * scale);
 
   useLayoutEffect(() => {
@@ -56,8 +57,8 @@ export const BendTrace = memo(function BendTrace({
   }, [state]);
 
   useLayoutEffect(() => {
-    painter?.setLayout({ width, height, pixelRatio, scale, language, fonts });
-  }, [painter, width, height, pixelRatio, scale, language, fonts]);
+    painter?.setLayout({ width, height, pixelRatio, scale, language, fonts, colors });
+  }, [painter, width, height, pixelRatio, scale, language, fonts, colors]);
 
   const title = traceTitle(language);
   return (
@@ -75,7 +76,7 @@ export const BendTrace = memo(function BendTrace({
           aria-label={messagesFor(language).trace.clear}
           size="small"
           onClick={() => painter?.clear()}
-          sx={{ color: navy }}
+          sx={{ color: "primary.main" }}
         >
           <DeleteSweep sx={{ fontSize: iconSize * scale }} />
         </IconButton>

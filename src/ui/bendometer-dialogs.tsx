@@ -14,7 +14,6 @@ import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
-import { signalRed } from "../theme/palette";
 
 /** The A4 editor for the controller's open editor (`_showBendometerA4Editor`). */
 export function showBendometerA4Editor(state: _VornikaScreenState, language: InterfaceLanguage) {
@@ -77,7 +76,7 @@ const A4EditorDialog = memo(function A4EditorDialog({
                 autoComplete: "off",
                 enterKeyHint: "done",
               },
-              formHelperText: { sx: { color: signalRed } },
+              formHelperText: { sx: { color: "error.main" } },
             }}
           />
         </DialogContent>
@@ -122,7 +121,7 @@ export const _CalibrationDialog = memo(function CalibrationDialog({
           <Typography
             id="calibration-text"
             data-testid="calibration-error"
-            sx={{ color: signalRed }}
+            sx={{ color: "error.main" }}
           >
             {tr(error, language)}
           </Typography>

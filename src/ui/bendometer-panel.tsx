@@ -6,6 +6,7 @@
 
 import Edit from "@mui/icons-material/Edit";
 import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
 import { memo, useEffect, useSyncExternalStore } from "react";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { measureTextWidth } from "../platform/text-measure";
@@ -18,9 +19,10 @@ import { BendTrace } from "./bend-trace";
 import { CoachCard, CoachResetDialog } from "./coach-card";
 import { PartLoadFailed } from "./part-load-failed";
 import "./bendometer-panel.css";
+import { pitchAccuracyTextColor } from "../theme/scheme";
+import { useSchemeColors } from "./poster-theme";
 import { showBendometerA4Editor, showBendometerCalibration } from "./bendometer-dialogs";
 import { useFontsVersion } from "./note-label";
-import { signalRed } from "../theme/palette";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 
@@ -75,6 +77,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   useFontsVersion();
   const { textScale } = useViewport();
+  const colors = useSchemeColors();
   const [panelRef, width] = useElementWidth<HTMLDivElement>();
   const language = state.language;
   const panel = state._bendometerPanel();
@@ -86,6 +89,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
       ? {
           ...coachView(slice.session, slice.noteName, language, slice.heard),
           color: slice.ringColor,
+          guideColor: pitchAccuracyTextColor(slice.targetCents, colors),
         }
       : null;
   const blocked = state._microphoneBlocked;
@@ -109,11 +113,14 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
     textWidth(view.percent, percentFont, s) +
     (view.status === "" ? 0 : statusGap * s + textWidth(view.status, statusFont, s));
   const linePad = layoutPad * (view.percent.length + view.status.length);
-  const lineScale =
-    width > 0 && lineWidth + linePad > readingWidth
-      ? Math.max(0, readingWidth - linePad) / lineWidth
-      : 1;
-  const color = view.color;
+  // The laid-out line runs a little wider than the canvas measures its two fonts (about 1 %).
+  const lineRoom = readingWidth * 0.98;
+  const fitScale =
+    width > 0 && lineWidth + linePad > lineRoom ? Math.max(0, lineRoom - linePad) / lineWidth : 1;
+  // Never smaller than the scale's labels below it: what does not fit then wraps.
+  const lineScale = Math.max(fitScale, labelFont.size / statusFont.size);
+  const wraps = fitScale < lineScale;
+  const color = pitchAccuracyTextColor(view.cents, colors);
 
   return (
     <div ref={panelRef} className="bendometer-panel">
@@ -132,7 +139,10 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
           </span>
         </div>
         <div className="bendometer-reading">
-          <div className="bendometer-deviation-line" style={{ height: deviationHeight * s }}>
+          <div
+            className={wraps ? "bendometer-deviation-line wraps" : "bendometer-deviation-line"}
+            style={wraps ? { minHeight: deviationHeight * s } : { height: deviationHeight * s }}
+          >
             <span
               data-testid="pitch-deviation"
               className="bendometer-percent"
@@ -180,7 +190,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
           <p
             data-testid="microphone-error"
             className="bendometer-error"
-            style={{ color: signalRed }}
+            style={{ color: "var(--v-accent)" }}
           >
             {view.error}
           </p>
@@ -189,7 +199,7 @@ export function BendometerPanel({ state }: { state: _VornikaScreenState }) {
               data-testid="microphone-retry"
               variant="outlined"
               onClick={state._retryMicrophone}
-              sx={{ textTransform: "none", flex: "none" }}
+              sx={{ flex: "none" }}
             >
               {messagesFor(language).microphone.retry}
             </Button>
@@ -256,6 +266,12 @@ const ScaleLabels = memo(function ScaleLabels({
   );
 });
 
+/**
+ * The two outlined actions: narrower sides than MUI's 15 px, so that the chip and both fit one
+ * row of a 360 px phone in Russian, the longer language.
+ */
+const actionSx = { px: "8px" } as const;
+
 const PanelActions = memo(function PanelActions({
   a4Label,
   language,
@@ -274,36 +290,47 @@ const PanelActions = memo(function PanelActions({
   coachOpen: boolean;
   onToggleCoach: () => void;
 }) {
+  // One row in either language: A4 as a compact chip at the start, the two actions together at
+  // the end; only text too large for the width wraps the pair onto a row of its own.
   return (
     <div className="bendometer-actions">
-      <Button
+      <Chip
         data-testid="edit-bendometer-a4"
-        variant="text"
-        startIcon={<Edit sx={{ fontSize: 16 }} />}
+        variant="outlined"
+        clickable
+        icon={<Edit sx={{ fontSize: "1rem" }} />}
+        label={a4Label}
         onClick={onEditA4}
-        sx={{ textTransform: "none" }}
-      >
-        {a4Label}
-      </Button>
-      <Button
-        data-testid="calibrate-bendometer"
-        variant="outlined"
-        onClick={onCalibrate}
-        disabled={calibrationDisabled}
-        sx={{ textTransform: "none" }}
-      >
-        {messagesFor(language).meter.calibration}
-      </Button>
-      <Button
-        data-testid="open-coach"
-        variant="outlined"
-        onClick={onToggleCoach}
-        aria-expanded={coachOpen}
-        aria-controls={coachOpen ? "coach-card" : undefined}
-        sx={{ textTransform: "none" }}
-      >
-        {messagesFor(language).meter.coach}
-      </Button>
+        sx={{
+          minWidth: 0,
+          maxWidth: "100%",
+          color: "primary.main",
+          fontWeight: 500,
+          "& .MuiChip-icon": { color: "inherit", ml: "4px", mr: "-2px" },
+          "& .MuiChip-label": { px: "6px" },
+        }}
+      />
+      <div className="bendometer-action-pair">
+        <Button
+          data-testid="calibrate-bendometer"
+          variant="outlined"
+          onClick={onCalibrate}
+          disabled={calibrationDisabled}
+          sx={actionSx}
+        >
+          {messagesFor(language).meter.calibration}
+        </Button>
+        <Button
+          data-testid="open-coach"
+          variant={coachOpen ? "contained" : "outlined"}
+          onClick={onToggleCoach}
+          aria-expanded={coachOpen}
+          aria-controls={coachOpen ? "coach-card" : undefined}
+          sx={coachOpen ? { ...actionSx, borderColor: "primary.main" } : actionSx}
+        >
+          {messagesFor(language).meter.coach}
+        </Button>
+      </div>
     </div>
   );
 });

@@ -32,6 +32,8 @@ export interface CoachCardProps extends CoachView {
   readonly language: InterfaceLanguage;
   /** The accuracy colour of the ring. */
   readonly color: string;
+  /** The same colour as text on the card: legible in either scheme. */
+  readonly guideColor: string;
   /** The text scale, 1..3. */
   readonly scale: number;
   /** The target's hole and its targets; null without a target. */
@@ -50,6 +52,7 @@ export interface CoachCardProps extends CoachView {
 export const CoachCard = memo(function CoachCard({
   language,
   color,
+  guideColor,
   scale,
   picker,
   noteName,
@@ -70,8 +73,8 @@ export const CoachCard = memo(function CoachCard({
     seenReveals.current = reveals;
     cardRef.current?.scrollIntoView({ block: "nearest", behavior: "smooth" });
   }, [reveals]);
-  // The ring grows with the text, but less: at large text sizes the lines beside it need the room.
-  const size = ringSize * Math.min(scale, 1.25);
+  // The ring grows with its text, so that "100 %" stays inside it at any text size.
+  const size = ringSize * scale;
   return (
     <Paper
       ref={cardRef}
@@ -160,7 +163,11 @@ export const CoachCard = memo(function CoachCard({
             </Box>
           </Box>
           <Box className="coach-lines" sx={{ flex: "1 1 12em", minWidth: 0 }}>
-            <span data-testid="coach-guide" className="coach-line-one" style={{ color }}>
+            <span
+              data-testid="coach-guide"
+              className="coach-line-one"
+              style={{ color: guideColor }}
+            >
               {view.guide}
             </span>
             <span data-testid="coach-hits" className="coach-line-one" style={{ fontWeight: 600 }}>

@@ -3,7 +3,15 @@
 // cell plays its note when touched. Rows are memoised on what they show, so that a highlight or a
 // microphone frame redraws only the rows whose look changed.
 
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  useState,
+} from "react";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import { Pitch, type HarpCell } from "../music/theory";
 import {
@@ -23,7 +31,8 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
-import { ink, navy, white } from "../theme/palette";
+import { navy, white } from "../theme/palette";
+import { useSchemeColors } from "./poster-theme";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
 
@@ -66,12 +75,28 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
     if (offset !== 0) scroller.scrollLeft = offset;
   }, [panelWidth, state]);
 
+  // A chart wider than its panel fades out at the edge it continues beyond, so that a cut cell
+  // reads as more to scroll to, not as the chart's end.
+  const overflows = panelWidth > 0 && geometry.width > panelWidth + 0.5;
+  const [scrolled, setScrolled] = useState({ start: false, end: false });
+  const followEdges = (scroller: HTMLElement) => {
+    const start = scroller.scrollLeft > 1;
+    const end = scroller.scrollLeft >= scroller.scrollWidth - scroller.clientWidth - 1;
+    if (start !== scrolled.start || end !== scrolled.end) setScrolled({ start, end });
+  };
+  const fade = !overflows ? undefined : scrolled.start ? (scrolled.end ? "start" : "both") : "end";
+
   return (
     <div ref={panelRef} style={{ width: "100%", minWidth: 0 }}>
       <div
         ref={scrollRef}
         data-testid="diagram-scroll"
-        onScroll={(event) => state._scrollController.update(event.currentTarget.scrollLeft)}
+        data-fade={fade}
+        className="diagram-scroll"
+        onScroll={(event) => {
+          state._scrollController.update(event.currentTarget.scrollLeft);
+          followEdges(event.currentTarget);
+        }}
         style={{ overflowX: "auto", overflowY: "hidden", width: "100%" }}
       >
         {/* Centred while it fits; at the start edge and scrolling when it does not. */}
@@ -267,6 +292,8 @@ function SliderIndicator({
 
 /** The slider symbol: a bar and a rod in navy, the rod pushed in (short) when pressed. */
 export function SliderIcon({ pressed }: { pressed: boolean }) {
+  // Navy on the light ground; the scheme's primary where navy would not show.
+  const navy = useSchemeColors().primary;
   return (
     <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center" }}>
       <span style={{ width: 4, height: 14, background: navy, flex: "none" }} />
@@ -305,6 +332,7 @@ const NoteCell = memo(function NoteCell({
   const id = cell.id;
   // Outlined while it is the coach's target or a cell of the token due; read apart from the
   // colours, as rarely changing.
+  const outlineColor = useSchemeColors().text;
   const coachTarget = useSyncExternalStore(state.subscribe, () => state._outlinedCell(id));
   const midi = cell.pitch.midi;
   const onPress = useCallback(() => state._pressCell(cell), [state, cell]);
@@ -333,9 +361,9 @@ const NoteCell = memo(function NoteCell({
           height: "100%",
           borderRadius: cellRadius,
           background: fill,
-          // Drawn over the gap around the cell, so that nothing moves; ink stands out against
-          // every fill the cell can take.
-          outline: coachTarget ? `${targetOutline}px solid ${ink}` : undefined,
+          // Drawn over the gap around the cell, so that nothing moves; the scheme's text colour
+          // stands out against every fill the cell can take.
+          outline: coachTarget ? `${targetOutline}px solid ${outlineColor}` : undefined,
           outlineOffset: coachTarget ? cellGap - targetOutline : undefined,
         }}
       >

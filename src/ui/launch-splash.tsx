@@ -1,10 +1,18 @@
 // The launch splash: a cream overlay with the poster image above the app, which is built beneath
 // it and hidden from assistive technology until the overlay goes.
 
-import { useDeferredValue, useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import type { DocumentChrome } from "../platform/document-chrome";
 import { SplashDismissal } from "../screen/splash-dismissal";
-import { splashCream } from "../theme/palette";
+import type { ColorSchemeQuery } from "../platform/color-scheme";
+import { darkColors, lightColors } from "../theme/scheme";
 
 export const splashImagePath = "docs/vornika-icon-v2-vintage.png";
 
@@ -13,7 +21,6 @@ const overlayStyle: CSSProperties = {
   inset: 0,
   // Above every MUI layer (tooltips are 1500).
   zIndex: 2000,
-  backgroundColor: splashCream,
 };
 
 const imageStyle: CSSProperties = {
@@ -23,11 +30,25 @@ const imageStyle: CSSProperties = {
   objectFit: "contain",
 };
 
+/** In the dark scheme the cream poster is framed on the dark ground, not spread over it. */
+const darkImageStyle: CSSProperties = {
+  display: "block",
+  position: "absolute",
+  inset: 0,
+  margin: "auto",
+  width: "min(80vw, 80vh)",
+  height: "min(80vw, 80vh)",
+  borderRadius: "12px",
+};
+
 export function LaunchSplash({
   chrome,
+  colorScheme,
   children,
 }: {
   chrome: DocumentChrome;
+  /** The splash follows the device's scheme: the settings are not read yet. */
+  colorScheme: ColorSchemeQuery;
   /** The root application; it stays mounted when the overlay goes. */
   children: ReactNode;
 }) {
@@ -37,6 +58,8 @@ export function LaunchSplash({
   // The overlay comes at once, the app beneath it in a deferred draw, which React does in slices
   // between which the page runs, instead of one task of some 40 ms (160 on a slow phone).
   const appDrawn = useDeferredValue(true, false);
+  const dark = useSyncExternalStore(colorScheme.subscribe, colorScheme.prefersDark);
+  const ground = dark ? darkColors.splash : lightColors.splash;
 
   useEffect(() => {
     dismissal.attach(() => setVisible(false));
@@ -48,8 +71,8 @@ export function LaunchSplash({
       chrome.removeStartupSplash();
       return;
     }
-    return chrome.holdThemeColor(splashCream);
-  }, [chrome, visible]);
+    return chrome.holdThemeColor(ground);
+  }, [chrome, visible, ground]);
 
   // The page's own splash stays until this one has its image, so the switch is not seen.
   const onLoad = () => {
@@ -68,7 +91,7 @@ export function LaunchSplash({
         {appDrawn && children}
       </div>
       {visible && (
-        <div data-testid="launch-splash" style={overlayStyle}>
+        <div data-testid="launch-splash" style={{ ...overlayStyle, backgroundColor: ground }}>
           <img
             src={`${import.meta.env.BASE_URL}${splashImagePath}`}
             alt=""
@@ -76,7 +99,7 @@ export function LaunchSplash({
             decoding="async"
             onLoad={onLoad}
             onError={onError}
-            style={imageFailed ? { display: "none" } : imageStyle}
+            style={imageFailed ? { display: "none" } : dark ? darkImageStyle : imageStyle}
           />
         </div>
       )}

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { LoadFailure } from "../platform/module-probe";
-import { ink } from "../theme/palette";
 
 export function PartLoadFailed({
   testId,
@@ -40,7 +39,7 @@ export function PartLoadFailed({
         gap: 1.5,
         py: 2,
         px: 1,
-        color: ink,
+        color: "text.primary",
         textAlign: "center",
       }}
     >

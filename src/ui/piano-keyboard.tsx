@@ -13,6 +13,7 @@ import {
   pianoKeyText,
   pianoKeyboardLayout,
   pianoLabelBottomInset,
+  pianoLabelShown,
   pianoLabelSideInset,
   pianoLabelSize,
   pianoLabelWeight,
@@ -186,11 +187,12 @@ export function PianoKeyboard({
         width > 0
           ? fittedFontSize(nominal, measureTextWidth(text.label, font), available)
           : nominal;
-      return { box, text, fontSize };
+      const label = pianoLabelShown(box.midi, fontSize, textScale) ? text.label : "";
+      return { box, text, fontSize, label };
     });
   }, [range, nameOf, degreeLabelOf, language, width, textScale, fonts]);
 
-  const key = ({ box, text, fontSize }: (typeof keys)[number]) => {
+  const key = ({ box, text, fontSize, label }: (typeof keys)[number]) => {
     return (
       <PianoKey
         key={box.midi}
@@ -199,7 +201,7 @@ export function PianoKeyboard({
         leftPercent={box.left}
         widthPercent={box.width}
         heightPercent={box.heightFactor * 100}
-        label={text.label}
+        label={label}
         accessibilityLabel={text.accessibilityLabel}
         lightOf={lightOf}
         subscribe={subscribe}

@@ -1,9 +1,10 @@
 // The app's theme: a vintage-poster look on the palette. Navy primary, signal red for accents and
 // errors, white surfaces, ink text, Oswald titles and small square-ish corners.
 
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, useTheme, type Theme } from "@mui/material/styles";
 import "./fonts.css";
-import { ink, navy, signalRed, steel, white } from "../theme/palette";
+import { navy, signalRed, white } from "../theme/palette";
+import { lightColors, schemeColors, type SchemeColors } from "../theme/scheme";
 
 export const titleFont = '"Oswald", "Roboto", "Helvetica", "Arial", sans-serif';
 
@@ -11,15 +12,29 @@ export const titleFont = '"Oswald", "Roboto", "Helvetica", "Arial", sans-serif';
 export const cornerRadius = 3;
 export const sheetCornerRadius = 8;
 
-/** The theme; MUI's own texts of its controls stay its English defaults (see `app.tsx`). */
-export function posterTheme(): Theme {
+/** The least width and height of anything pressed that is not a chart cell or a key, CSS px. */
+export const touchTarget = 48;
+
+/** The colours of the scheme the theme in force was built for. */
+export function useSchemeColors(): SchemeColors {
+  return schemeColors(useTheme().palette.mode);
+}
+
+/**
+ * The theme in the light or the dark scheme; MUI's own texts of its controls stay its English
+ * defaults (see `app.tsx`).
+ */
+export function posterTheme(colors: SchemeColors = lightColors): Theme {
+  const { text: ink, surface, outline: steel, accent, primary } = colors;
+  const dark = colors.scheme === "dark";
   return createTheme({
     palette: {
-      mode: "light",
-      primary: { main: navy, contrastText: white },
+      mode: colors.scheme,
+      primary: { main: primary, contrastText: colors.onPrimary },
+      // Filled controls keep the poster's red with a white label; red as text is `accent`.
       secondary: { main: signalRed, contrastText: white },
-      error: { main: signalRed, contrastText: white },
-      background: { default: white, paper: white },
+      error: { main: accent, contrastText: dark ? colors.onPrimary : white },
+      background: { default: surface, paper: surface },
       text: { primary: ink, secondary: ink },
       divider: steel,
     },
@@ -44,14 +59,14 @@ export function posterTheme(): Theme {
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: white,
+            backgroundColor: surface,
             borderRadius: cornerRadius,
             "& .MuiOutlinedInput-notchedOutline": { borderColor: steel, borderWidth: 1 },
             "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
               borderColor: ink,
             },
             "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
-              borderColor: signalRed,
+              borderColor: accent,
               borderWidth: 2,
             },
           },
@@ -60,15 +75,25 @@ export function posterTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: cornerRadius },
+          // Sentence case: labels read as written, as everywhere else in the app.
+          root: { borderRadius: cornerRadius, textTransform: "none", minHeight: touchTarget },
           contained: { border: `1px solid ${signalRed}` },
-          outlined: { color: navy, borderColor: navy },
+          outlined: { color: primary, borderColor: primary },
         },
       },
       MuiChip: {
         styleOverrides: {
-          root: { borderRadius: cornerRadius, border: `1px solid ${steel}` },
+          root: {
+            borderRadius: cornerRadius,
+            border: `1px solid ${steel}`,
+            minHeight: touchTarget,
+            minWidth: touchTarget,
+          },
         },
+      },
+      MuiIconButton: {
+        // Small icons keep their drawing; the padding makes the target.
+        styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } },
       },
       MuiDrawer: {
         styleOverrides: {
@@ -77,7 +102,7 @@ export function posterTheme(): Theme {
               {
                 props: { anchor: "bottom" },
                 style: {
-                  backgroundColor: white,
+                  backgroundColor: surface,
                   border: `1px solid ${steel}`,
                   borderTopLeftRadius: sheetCornerRadius,
                   borderTopRightRadius: sheetCornerRadius,
@@ -92,6 +117,12 @@ export function posterTheme(): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: steel } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { backgroundColor: navy, color: white } },
+      },
+      MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
+      MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
+      MuiTypography: {
+        // The overline style is upper case in MUI; no text of this app is.
+        styleOverrides: { overline: { textTransform: "none" } },
       },
     },
   });

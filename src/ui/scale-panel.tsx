@@ -19,7 +19,6 @@ import { _ScalePlaybackDirection } from "../screen/note-playback";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import "./note-button.css";
-import { navy } from "../theme/palette";
 import { colorFadeClass } from "../platform/transition-events";
 import "./color-fade.css";
 import { useElementWidth } from "./use-element-width";
@@ -110,7 +109,11 @@ const ScalePlayButton = memo(function ScalePlayButton({
   height,
 }: ScalePlayButtonProps) {
   const size = Math.min(24, width);
-  const sx = { fontSize: size, color: navy, transform: mirrored ? "scaleX(-1)" : undefined };
+  const sx = {
+    fontSize: size,
+    color: "primary.main",
+    transform: mirrored ? "scaleX(-1)" : undefined,
+  };
   return (
     <ButtonBase
       data-testid={testId}

@@ -13,7 +13,6 @@ import { fittedFontSize } from "../screen/fit-text";
 import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
-import { navy, panelGrey, white } from "../theme/palette";
 import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { PartLoadFailed } from "./part-load-failed";
@@ -56,7 +55,7 @@ export function _surface(
   testId: string,
   children: ReactNode,
   margins: Margins,
-  background: string = white,
+  background: string = "var(--v-surface)",
 ) {
   const [top, right, bottom, left] = margins;
   return (
@@ -73,7 +72,7 @@ export function _harpSurface(state: _VornikaScreenState) {
 }
 
 export function _pianoSurface(state: _VornikaScreenState) {
-  return _surface("piano-surface", <PianoPanel state={state} />, pianoMargins, panelGrey);
+  return _surface("piano-surface", <PianoPanel state={state} />, pianoMargins, "var(--v-page)");
 }
 
 /** The link's label: Oswald 16 at 100 % text, weight 600, letter spacing 1.2 px. */
@@ -118,7 +117,7 @@ const HarmonicaSiteLink = memo(function HarmonicaSiteLink({
         sx={{
           px: `${linkPadding}px`,
           maxWidth: "100%",
-          color: navy,
+          color: "primary.main",
           fontFamily: titleFont,
           fontSize: `${fontSize}px`,
           fontWeight: linkWeight,
@@ -145,7 +144,12 @@ function sectionLoading(state: _VornikaScreenState) {
 /** The bands a section shows above the chart, by their element keys. */
 const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => ReactNode> = {
   "selection-surface": (state) =>
-    _surface("selection-surface", <SelectionControls state={state} />, panelMargins, panelGrey),
+    _surface(
+      "selection-surface",
+      <SelectionControls state={state} />,
+      panelMargins,
+      "var(--v-page)",
+    ),
   "bendometer-surface": (state) =>
     _surface(
       "bendometer-surface",
@@ -175,7 +179,7 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
         }}
       />,
       panelMargins,
-      panelGrey,
+      "var(--v-page)",
     ),
   "tab-surface": (state) =>
     _surface(
@@ -205,7 +209,7 @@ const sectionSurfaces: Record<SectionSurface, (state: _VornikaScreenState) => Re
         }}
       />,
       panelMargins,
-      panelGrey,
+      "var(--v-page)",
     ),
 };
 
@@ -224,7 +228,7 @@ export function _screenBody(state: _VornikaScreenState) {
           <Fragment key={surface}>{sectionSurfaces[surface](state)}</Fragment>
         ))}
         {_harpSurface(state)}
-        <div data-testid="footer-surface" style={{ background: panelGrey }}>
+        <div data-testid="footer-surface" style={{ background: "var(--v-page)" }}>
           {_pianoSurface(state)}
           {_harmonicaSiteLink(state)}
         </div>

@@ -13,9 +13,10 @@ import {
   stackedControls,
   type DropdownModel,
 } from "../screen/selection-items";
+import { isLargeText } from "../screen/large-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
-import { navy } from "../theme/palette";
+import { useSchemeColors } from "./poster-theme";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
 
@@ -73,11 +74,20 @@ export function useMenuContainer<T extends HTMLElement>() {
   return [ref, container] as const;
 }
 
+/** Under large text a long item wraps onto further lines instead of being cut. */
+const wrapped = {
+  display: "block",
+  whiteSpace: "normal",
+  overflowWrap: "anywhere",
+  minWidth: 0,
+} as const;
+
 function _dropdown(
   model: DropdownModel,
   onChoose: (value: number) => void,
   labelId: string,
   menuContainer: MenuContainer,
+  large: boolean,
 ) {
   const menuWidth = model.menuWidth;
   return (
@@ -112,8 +122,9 @@ function _dropdown(
             value={item.value}
             divider={item.divider}
             data-testid={`${model.key}-item-${item.value}`}
+            sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
           >
-            <span style={oneLine}>{item.text}</span>
+            <span style={large ? wrapped : oneLine}>{item.text}</span>
           </MenuItem>
         ))}
       </Select>
@@ -132,6 +143,8 @@ interface DropdownRowsProps {
   readonly textScale: number;
   readonly screenWidth: number;
   readonly menuContainer: MenuContainer;
+  /** Under large text the slider chip joins a row of menus, and the scale panel gets its own. */
+  readonly slider: boolean;
 }
 
 const DropdownRows = memo(function DropdownRows({
@@ -140,7 +153,12 @@ const DropdownRows = memo(function DropdownRows({
   textScale,
   screenWidth,
   menuContainer,
+  slider,
 }: DropdownRowsProps) {
+  const large = isLargeText(textScale);
+  const sliderChip = large ? (
+    <SliderChip state={state} slider={slider} language={language} textScale={textScale} />
+  ) : null;
   const id = useId();
   const models = selectionDropdowns(state._settings, language, textScale, screenWidth);
   // One menu in a box of `style`: a fixed width, the rest of the row, or a share of it.
@@ -151,6 +169,7 @@ const DropdownRows = memo(function DropdownRows({
         (value) => state._change(chooseSelection(state._settings, key, value)),
         `${id}-${key}`,
         menuContainer,
+        large,
       )}
     </div>
   );
@@ -160,18 +179,22 @@ const DropdownRows = memo(function DropdownRows({
   // each row moves down by what they outgrow, so that they never reach the row above.
   const row = { display: "flex", gap, paddingTop: Math.max(0, 4.8 * (textScale - 1)) };
   if (stackedControls(screenWidth, textScale)) {
-    // Large text on a narrow screen: the three short menus share a row, and the tuning and the
-    // scale, whose names are long, get a row each instead of being cut to a few letters.
-    const third = { flex: "1 1 0", minWidth: 0 };
-    const cell = (key: keyof typeof models) => menu(key, third);
+    // Large text on a narrow screen: the short menus two to a row, so that their labels are
+    // whole, and the tuning and the scale, whose names are long, get a row each instead of being
+    // cut to a few letters. The slider chip sits beside the tonic.
+    const half = { flex: "1 1 0", minWidth: 0 };
+    const cell = (key: keyof typeof models) => menu(key, half);
     return (
       <>
         <div style={row}>
           {cell("harp-key")}
           {cell("harp-position")}
-          {cell("melody-key")}
         </div>
         <div style={row}>{cell("harp-tuning")}</div>
+        <div style={{ ...row, alignItems: "center" }}>
+          {cell("melody-key")}
+          {sliderChip ?? <div style={half} />}
+        </div>
         <div style={row}>{cell("melody-scale")}</div>
       </>
     );
@@ -183,9 +206,10 @@ const DropdownRows = memo(function DropdownRows({
         {dropdown("harp-tuning")}
         {dropdown("harp-position", 80 * textScale)}
       </div>
-      <div style={row}>
+      <div style={{ ...row, alignItems: "center" }}>
         {dropdown("melody-key", 76 * textScale)}
         {dropdown("melody-scale")}
+        {sliderChip}
       </div>
     </>
   );
@@ -202,6 +226,7 @@ const SliderChip = memo(function SliderChip({
   language: InterfaceLanguage;
   textScale: number;
 }) {
+  const navy = useSchemeColors().primary;
   const tint = alpha(navy, 0.16);
   return (
     <Chip
@@ -213,8 +238,9 @@ const SliderChip = memo(function SliderChip({
       label={<SliderIcon pressed={false} />}
       onClick={() => state._change(state._settings.copyWith({ slider: !slider }))}
       sx={{
-        ...fixed(76 * textScale),
-        height: 36 * textScale,
+        // Under large text only as wide as its icon (and the 48 px target).
+        ...(isLargeText(textScale) ? { flex: "none", width: "auto" } : fixed(76 * textScale)),
+        height: isLargeText(textScale) ? 48 : 36 * textScale,
         backgroundColor: slider ? tint : "transparent",
         "& .MuiChip-label": { display: "flex", alignItems: "center", justifyContent: "center" },
         "&&:hover": { backgroundColor: slider ? alpha(navy, 0.24) : alpha(navy, 0.06) },
@@ -239,13 +265,23 @@ export function SelectionControls({ state }: { state: _VornikaScreenState }) {
         textScale={textScale}
         screenWidth={width}
         menuContainer={menuContainer}
+        slider={slider}
       />
-      <div style={{ display: "flex", gap, alignItems: "center" }}>
-        <SliderChip state={state} slider={slider} language={state.language} textScale={textScale} />
-        <div style={rest(textScale)}>
-          <ScalePanel state={state} textScale={textScale} />
+      {isLargeText(textScale) ? (
+        <ScalePanel state={state} textScale={textScale} />
+      ) : (
+        <div style={{ display: "flex", gap, alignItems: "center" }}>
+          <SliderChip
+            state={state}
+            slider={slider}
+            language={state.language}
+            textScale={textScale}
+          />
+          <div style={rest(textScale)}>
+            <ScalePanel state={state} textScale={textScale} />
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }

@@ -21,8 +21,7 @@ import type { HTMLAttributes } from "react";
 import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
 import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import type { AppSettingsChanges } from "../settings";
-import { navy } from "../theme/palette";
+import { type AppSettingsChanges, themeModes } from "../settings";
 import { useMenuContainer } from "./selection-controls";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
@@ -90,7 +89,7 @@ function _toggle(
       color={selected ? "primary" : "default"}
       icon={selected ? <Check /> : undefined}
       onClick={() => onSelected(!selected)}
-      sx={{ bgcolor: selected ? undefined : "common.white", height: "auto", minHeight: 32 }}
+      sx={{ bgcolor: selected ? undefined : "background.paper", height: "auto", minHeight: 48 }}
     />
   );
 }
@@ -107,7 +106,16 @@ function SupportMessage({ state }: { state: _VornikaScreenState }) {
         data-testid="support-link"
         underline="always"
         onClick={() => state._openSupportPage()}
-        sx={{ color: navy, font: "inherit", verticalAlign: "baseline" }}
+        sx={{
+          color: "primary.main",
+          font: "inherit",
+          verticalAlign: "baseline",
+          // A 48 px tall target that takes the line's height only: the padding reaches above
+          // and below the line, the negative margins give it back.
+          display: "inline-block",
+          py: "12px",
+          my: "-12px",
+        }}
       >
         {messagesFor(language).settings.supportLink}
       </Link>
@@ -149,6 +157,9 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           pl: "calc(16px + env(safe-area-inset-left))",
           pr: "calc(16px + env(safe-area-inset-right))",
           overflowY: "auto",
+          // The column scrolls instead of squeezing its items: a 48 px least height would
+          // otherwise let a tall one shrink below its content.
+          "& > *": { flexShrink: 0 },
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center" }}>
@@ -181,6 +192,13 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
           items={registerItems}
           value={Math.max(0, harpRegisters.indexOf(settings.register))}
           onSelected={(index) => state._chooseRegister(index)}
+        />
+        <Dropdown
+          testId="theme-mode"
+          label={messagesFor(language).theme.label}
+          items={themeModes.map((mode) => messagesFor(language).theme[mode])}
+          value={Math.max(0, themeModes.indexOf(settings.theme))}
+          onSelected={(index) => state._chooseTheme(index)}
         />
         <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px" }}>
           {_toggle("show-bends", messagesFor(language).settings.bends, settings.bends, (bends) =>

@@ -17,8 +17,8 @@ import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platfo
 import { fittedFontSize } from "../screen/fit-text";
 import { ScreenSection, type SectionModel } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { navy, paper, signalRed } from "../theme/palette";
-import { titleFont } from "./poster-theme";
+import { signalRed } from "../theme/palette";
+import { titleFont, useSchemeColors } from "./poster-theme";
 import { preloadBendometerSection, preloadTabSection } from "./screen-layout";
 import { useViewport } from "./use-viewport";
 
@@ -30,9 +30,10 @@ const ruleHeight = 4;
 const titleSize = 28;
 const titleWeight = 600;
 const titleSpacing = 1.2;
-/** An icon button's width: 24 px icon and 8 px padding each side. */
-const actionWidth = 40;
+/** An icon button's width: 24 px icon and 12 px padding each side, a 48 px touch target. */
+const actionWidth = 48;
 const iconSx = { fontSize: 24 } as const;
+const actionSx = { p: "12px" } as const;
 
 function titleFontSize(title: string, available: number, textScale: number): number {
   const size = titleSize * textScale;
@@ -64,6 +65,7 @@ export const TitleBar = memo(function TitleBar({
   onSettingsApproached?: () => void;
 }) {
   const { width, textScale } = useViewport();
+  const colors = useSchemeColors();
   useSyncExternalStore(subscribeFonts, currentFontsVersion, currentFontsVersion);
   const title = section.title?.(messagesFor(language)) ?? productName;
   const back = section.backButton;
@@ -79,8 +81,8 @@ export const TitleBar = memo(function TitleBar({
       position="static"
       elevation={0}
       sx={{
-        bgcolor: paper,
-        color: navy,
+        bgcolor: colors.titleBar,
+        color: colors.titleBarText,
         boxShadow: `inset 0 -${ruleHeight}px 0 ${signalRed}`,
         pt: "env(safe-area-inset-top)",
         pl: "env(safe-area-inset-left)",
@@ -101,6 +103,7 @@ export const TitleBar = memo(function TitleBar({
           <IconButton
             data-testid="back-to-diagram"
             color="inherit"
+            sx={actionSx}
             aria-label={messagesFor(language).common.back}
             onClick={() => state?._switchSection(ScreenSection.chart)}
           >
@@ -130,6 +133,7 @@ export const TitleBar = memo(function TitleBar({
               key={id}
               data-testid="open-bendometer"
               color="inherit"
+              sx={actionSx}
               aria-label={texts.common.bendometer}
               disabled={loading}
               onPointerEnter={preloadBendometerSection}
@@ -144,6 +148,7 @@ export const TitleBar = memo(function TitleBar({
               key={id}
               data-testid="open-tab"
               color="inherit"
+              sx={actionSx}
               aria-label={texts.common.tab}
               disabled={loading}
               onPointerEnter={preloadTabSection}
@@ -158,6 +163,7 @@ export const TitleBar = memo(function TitleBar({
         <IconButton
           data-testid="toggle-sound"
           color="inherit"
+          sx={actionSx}
           role="switch"
           aria-checked={!muted}
           aria-label={
@@ -171,6 +177,7 @@ export const TitleBar = memo(function TitleBar({
         <IconButton
           data-testid="open-settings"
           color="inherit"
+          sx={actionSx}
           aria-label={messagesFor(language).common.settings}
           disabled={loading}
           onPointerEnter={onSettingsApproached}

@@ -1,6 +1,6 @@
 // Accessibility audit with axe-core: every rule it runs by default (WCAG 2.x A and AA, best
-// practices, colour contrast) on each view of the app, in both interface languages, at a phone's
-// viewport. No rule is turned off. The touch-target rule, which axe leaves off and Lighthouse runs,
+// practices, colour contrast) on each view of the app, in both interface languages and both colour
+// schemes, at a phone's viewport. No rule is turned off. The touch-target rule, which axe leaves off and Lighthouse runs,
 // is added for everything but the piano's keys (see `targetSizeExempt`).
 
 import { resolve } from "node:path";
@@ -183,15 +183,25 @@ const views: readonly View[] = [
   },
 ];
 
-for (const locale of ["ru-RU", "en-US"] as const) {
-  test.describe(locale, () => {
-    test.use({ locale });
+// In both colour schemes: the device's, which the theme follows by default.
+for (const [locale, colorScheme] of [
+  ["ru-RU", "light"],
+  ["en-US", "light"],
+  ["ru-RU", "dark"],
+  ["en-US", "dark"],
+] as const) {
+  test.describe(`${locale}, ${colorScheme}`, () => {
+    test.use({ locale, colorScheme });
 
     for (const view of views) {
       test(`${view.name}: no violations`, async ({ page }) => {
         await page.goto("./");
         await appReady(page);
         await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
+        await expect(page.locator(".vornika-screen")).toHaveAttribute(
+          "data-color-scheme",
+          colorScheme,
+        );
         await view.open(page);
         const found = await violations(page);
         expect(found.map((v) => v.text)).toEqual([]);

@@ -97,6 +97,7 @@ test("Tab walks the title bar, the selection, the scale, the chart row by row, t
   const blocks = keys.map(kind).filter((k, i, all) => i === 0 || all[i - 1] !== k);
   expect(blocks).toEqual([
     "open-bendometer",
+    "open-tab",
     "toggle-sound",
     "open-settings",
     "harp-key",

@@ -176,6 +176,40 @@ test.describe("in English", () => {
   });
 });
 
+test.describe("saved tabs", () => {
+  test.use({ locale: "en-US" });
+
+  test("a named tab is kept with its tempo, opens from the list, and is deleted after asking", async ({
+    page,
+  }) => {
+    await page.goto("./");
+    await appReady(page);
+    await openTab(page);
+    await page.getByTestId("tab-input").fill("-4 -5 -6");
+    await setTempo(page, 240);
+    await page.getByTestId("tab-save").click();
+    await page.getByTestId("tab-save-name").fill("Lick");
+    await page.getByTestId("tab-save-confirm").click();
+    await expect(page.getByTestId("tab-save-dialog")).toBeHidden();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("vornika.tabs.v1")!));
+    expect(stored).toMatchObject({
+      version: 1,
+      tabs: [{ name: "Lick", text: "-4 -5 -6", tempo: 240 }],
+    });
+
+    await page.getByTestId("tab-input").fill("+1");
+    await page.getByTestId("tab-list").click();
+    await page.getByTestId("tab-saved-0").click();
+    await expect(page.getByTestId("tab-input")).toHaveValue("-4 -5 -6");
+
+    await page.getByTestId("tab-list").click();
+    await page.getByTestId("tab-saved-delete-0").click();
+    await expect(page.getByTestId("tab-delete-dialog")).toContainText('Delete the tab "Lick"?');
+    await page.getByTestId("tab-delete-confirm").click();
+    await expect(page.getByTestId("tab-list-dialog")).toContainText("No saved tabs yet");
+  });
+});
+
 test.describe("in Russian", () => {
   test.use({ locale: "ru-RU" });
 
