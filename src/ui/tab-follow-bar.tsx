@@ -8,16 +8,17 @@ import Stop from "@mui/icons-material/Stop";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { messagesFor, tr } from "../l10n/app-strings";
 import type { TabFollowSlice } from "../screen/tab-follow-slice";
 import type { TabSlice } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { signalRed } from "../theme/palette";
-import { BendTrace } from "./bend-trace";
+import { lazyModule } from "../lazy-module";
+import { LazyPart, LoadBoundary } from "./lazy-part";
 import { TabSelect } from "./tab-parts";
-import { useElementWidth } from "./use-element-width";
-import { useViewport } from "./use-viewport";
+
+/** The bend trace comes with the bendometer's chunk, loaded when following first shows it. */
+const tracePart = new LazyPart(lazyModule(() => import("./bendometer-panel")));
 
 /** Space starts and stops following, unless a control that takes Space has the focus. */
 function takesSpace(target: EventTarget | null): boolean {
@@ -31,16 +32,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
   const follow = tab.follow;
   const language = state.language;
   const texts = messagesFor(language).follow;
-  const { textScale } = useViewport();
-  const [measure, width] = useElementWidth<HTMLDivElement>();
   const barElement = useRef<HTMLDivElement | null>(null);
-  const barRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      barElement.current = element;
-      return measure(element);
-    },
-    [measure],
-  );
 
   useEffect(() => {
     // The bar's own document: Space counts anywhere on the page but in a control that takes it.
@@ -61,7 +53,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
   const error = state._meter.errorMessage;
   const blocked = state._microphoneBlocked;
   return (
-    <div className="tab-follow" ref={barRef}>
+    <div className="tab-follow" ref={barElement}>
       <div className="tab-row">
         <Button
           data-testid="tab-follow"
@@ -102,7 +94,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
       {follow.active && <FollowStatus follow={follow} tab={tab} language={language} />}
       {follow.active && error !== null && (
         <div className="tab-follow-error">
-          <p data-testid="microphone-error" style={{ color: signalRed, margin: 0 }}>
+          <p data-testid="microphone-error" style={{ color: "var(--v-accent)", margin: 0 }}>
             {tr(error, language)}
           </p>
           {blocked && (
@@ -118,11 +110,11 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
         </div>
       )}
       {follow.active && (
-        <BendTrace
-          state={state}
-          width={width}
-          scale={Math.min(3, Math.max(1, textScale))}
-          language={language}
+        <LoadBoundary
+          part={tracePart}
+          props={{ state, trace: true }}
+          loading={null}
+          fallback={() => null}
         />
       )}
       {!follow.active && follow.summary !== null && (
