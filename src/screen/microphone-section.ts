@@ -7,6 +7,7 @@ import type { LoadFailure, ModuleProbe } from "../platform/module-probe";
 import type { Cancel } from "../platform/timers";
 import type { ReferencePause } from "./note-playback";
 import type { ScreenHost } from "./screen-host";
+import type { SectionModel } from "./screen-section";
 
 /** Readings are ignored this long after a short note of the app's own started, ms. */
 export const referenceNoteMs = 870;
@@ -17,6 +18,7 @@ export const referenceTailMs = 220;
 export interface MicrophoneHost extends ScreenHost {
   /** The screen listens now: a listening section, or the tab section while playing along. */
   readonly _listens: boolean;
+  readonly _section: SectionModel;
 }
 
 export class MicrophoneSection implements ReferencePause {
@@ -44,9 +46,12 @@ export class MicrophoneSection implements ReferencePause {
     return (this._meterInstance ??= this._createMeter());
   }
 
-  /** Every change of the meter redraws what shows it. */
+  /**
+   * Every change of the meter redraws what shows it, in a listening section. Playing along, only
+   * the parts that show the meter follow it, by its own notifications: not the whole tab panel.
+   */
   readonly meterChanged = (): void => {
-    if (this._host.mounted) this._host.setState(undefined, true);
+    if (this._host.mounted && this._host._section.listens) this._host.setState(undefined, true);
   };
 
   /** The microphone should be open now. */

@@ -164,6 +164,18 @@ describe("playing along in wait mode", () => {
     expect(Math.abs(tab.follow.results.get(0)!.cents! + 10)).toBeLessThanOrEqual(1);
   });
 
+  it("redraws the screen for a scored token, not for every reading", async () => {
+    const { h, tab } = await inTab("4 -4 5");
+    tab.follow.start();
+    await play(h, null, 100);
+    const before = h.redraws;
+    await play(h, 79, 200); // a note not in the tab: readings, and nothing scored
+    expect(h.meter.pitch?.midi).toBe(79);
+    expect(h.redraws).toBe(before);
+    await play(h, 72, 200);
+    expect(h.redraws).toBeGreaterThan(before);
+  });
+
   it("outlines the token's cells on the chart and points the trace at its hole", async () => {
     const { h, tab } = await inTab("(4 5) -4");
     expect(h.state._traceTarget).toBeNull();

@@ -99,7 +99,10 @@ export class TracePainter {
     this._context = _canvas.getContext("2d");
     this._cardContext = _cardCanvas.getContext("2d");
     this._meterVersion = _state._meter.getVersion();
-    this._unsubscribe = _state.subscribe(this._changed);
+    // The meter's own notifications too: where the screen does not redraw for each reading (the
+    // tab section while playing along), the trace still follows it.
+    const unsubscribe = [_state.subscribe(this._changed), _state._meter.subscribe(this._changed)];
+    this._unsubscribe = () => unsubscribe.forEach((stop) => stop());
   }
 
   dispose(): void {

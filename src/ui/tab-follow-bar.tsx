@@ -8,7 +8,7 @@ import Stop from "@mui/icons-material/Stop";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor, tr } from "../l10n/app-strings";
 import type { TabFollowSlice } from "../screen/tab-follow-slice";
 import type { TabSlice } from "../screen/tab-slice";
@@ -50,8 +50,6 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
   }, [follow]);
 
   const hasNotes = tab.playableCount.playable > 0;
-  const error = state._meter.errorMessage;
-  const blocked = state._microphoneBlocked;
   return (
     <div className="tab-follow" ref={barElement}>
       <div className="tab-row">
@@ -91,24 +89,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
           />
         )}
       </div>
-      {follow.active && <FollowStatus follow={follow} tab={tab} language={language} />}
-      {follow.active && error !== null && (
-        <div className="tab-follow-error">
-          <p data-testid="microphone-error" style={{ color: "var(--v-accent)", margin: 0 }}>
-            {tr(error, language)}
-          </p>
-          {blocked && (
-            <Button
-              data-testid="microphone-retry"
-              variant="outlined"
-              onClick={state._retryMicrophone}
-              sx={{ textTransform: "none", flex: "none" }}
-            >
-              {messagesFor(language).microphone.retry}
-            </Button>
-          )}
-        </div>
-      )}
+      {follow.active && <FollowLive state={state} follow={follow} tab={tab} />}
       {follow.active && (
         <LoadBoundary
           part={tracePart}
@@ -128,16 +109,22 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
   );
 }
 
-function FollowStatus({
+/** What follows the meter's every reading: the status, the offset, the microphone's message. */
+function FollowLive({
+  state,
   follow,
   tab,
-  language,
 }: {
+  state: _VornikaScreenState;
   follow: TabFollowSlice;
   tab: TabSlice;
-  language: _VornikaScreenState["language"];
 }) {
+  const meter = state._meter;
+  useSyncExternalStore(meter.subscribe, meter.getVersion);
+  const language = state.language;
   const texts = messagesFor(language).follow;
+  const error = meter.errorMessage;
+  const blocked = state._microphoneBlocked;
   const views = tab.tokenViews();
   const current = follow.current === null ? undefined : views[follow.current];
   const status =
@@ -148,16 +135,35 @@ function FollowStatus({
         : texts.next(current.text, current.notes.join(" "));
   const offset = follow.offset();
   return (
-    <div className="tab-follow-status-block">
-      <div className="tab-follow-status" data-testid="tab-follow-status">
-        {status}
+    <>
+      <div className="tab-follow-status-block">
+        <div className="tab-follow-status" data-testid="tab-follow-status">
+          {status}
+        </div>
+        <div className="tab-follow-offset" data-testid="tab-follow-offset">
+          {current !== undefined && offset !== null && Math.abs(offset) < 100
+            ? texts.offset(current.text, Math.round(offset))
+            : " "}
+        </div>
       </div>
-      <div className="tab-follow-offset" data-testid="tab-follow-offset">
-        {current !== undefined && offset !== null && Math.abs(offset) < 100
-          ? texts.offset(current.text, Math.round(offset))
-          : " "}
-      </div>
-    </div>
+      {error !== null && (
+        <div className="tab-follow-error">
+          <p data-testid="microphone-error" style={{ color: "var(--v-accent)", margin: 0 }}>
+            {tr(error, language)}
+          </p>
+          {blocked && (
+            <Button
+              data-testid="microphone-retry"
+              variant="outlined"
+              onClick={state._retryMicrophone}
+              sx={{ textTransform: "none", flex: "none" }}
+            >
+              {messagesFor(language).microphone.retry}
+            </Button>
+          )}
+        </div>
+      )}
+    </>
   );
 }
 
