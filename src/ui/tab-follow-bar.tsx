@@ -20,6 +20,9 @@ import { TabSelect } from "./tab-parts";
 /** The bend trace comes with the bendometer's chunk, loaded when following first shows it. */
 const tracePart = new LazyPart(lazyModule(() => import("./bendometer-panel")));
 
+/** The offset is shown while the note heard is the one due, not a neighbour, cents. */
+const offsetShownCents = 50;
+
 /** Space starts and stops following, unless a control that takes Space has the focus. */
 function takesSpace(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
@@ -50,6 +53,16 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
   }, [follow]);
 
   const hasNotes = tab.playableCount.playable > 0;
+
+  // Following starts: the tokens go to the top of the view, with what to play next, the trace
+  // and the chart under them; the text field is not needed while playing.
+  const active = follow.active;
+  useEffect(() => {
+    if (!active) return;
+    barElement.current?.parentElement?.querySelector(".tab-tokens")?.scrollIntoView({
+      block: "start",
+    });
+  }, [active]);
   return (
     <div className="tab-follow" ref={barElement}>
       <div className="tab-row">
@@ -67,7 +80,6 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
         <TabSelect
           id="tab-follow-mode"
           testId="tab-follow-mode"
-          size="small"
           label={texts.mode}
           value={follow.mode}
           onChange={(value) => follow.setMode(value === "tempo" ? "tempo" : "wait")}
@@ -141,7 +153,7 @@ function FollowLive({
           {status}
         </div>
         <div className="tab-follow-offset" data-testid="tab-follow-offset">
-          {current !== undefined && offset !== null && Math.abs(offset) < 100
+          {current !== undefined && offset !== null && Math.abs(offset) <= offsetShownCents
             ? texts.offset(current.text, Math.round(offset))
             : " "}
         </div>
@@ -179,8 +191,16 @@ function FollowSummaryView({
   const texts = messagesFor(language).follow;
   const summary = follow.summary!;
   const views = tab.tokenViews();
-  const worst = summary.worst;
-  const best = follow.best[follow.mode];
+  // The worst note is named only when it was off at all; the best pass only when it is not this.
+  const worst =
+    summary.worst !== null && Math.round(summary.worst.cents) !== 0 ? summary.worst : null;
+  const kept = follow.best[follow.mode];
+  const mean = summary.meanCents === null ? null : Math.round(summary.meanCents);
+  const best =
+    kept !== undefined &&
+    (kept.hits !== summary.hits || kept.total !== summary.total || kept.meanCents !== mean)
+      ? kept
+      : undefined;
   return (
     <div className="tab-follow-result">
       <div className="tab-follow-summary" data-testid="tab-follow-summary" role="status">

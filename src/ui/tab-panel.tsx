@@ -201,6 +201,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
           ))}
         </ol>
       )}
+      <TabFollowBar state={state} tab={tab} />
       <div className="tab-row">
         <Button
           data-testid="tab-play"
@@ -256,7 +257,6 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
           )}
         </div>
       )}
-      <TabFollowBar state={state} tab={tab} />
       <div className="tab-row">
         <Button
           data-testid="tab-transpose"
@@ -354,6 +354,7 @@ function TokenButton({
         </span>
         <span className="tab-token-note" aria-hidden="true">
           {view.state === "unplayable" ? "✕" : view.state === "rest" ? "·" : view.notes.join(" ")}
+          {result !== undefined && (result.result === "hit" ? " ✓" : " ✕")}
         </span>
       </button>
     </li>
