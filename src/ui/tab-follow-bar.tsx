@@ -20,8 +20,8 @@ import { TabSelect } from "./tab-parts";
 /** The bend trace comes with the bendometer's chunk, loaded when following first shows it. */
 const tracePart = new LazyPart(lazyModule(() => import("./bendometer-panel")));
 
-/** The offset is shown while the note heard is the one due, not a neighbour, cents. */
-const offsetShownCents = 50;
+/** The offset is shown while the note heard is the one due (a quarter tone off and a bit), cents. */
+const offsetShownCents = 60;
 
 /** Space starts and stops following, unless a control that takes Space has the focus. */
 function takesSpace(target: EventTarget | null): boolean {
