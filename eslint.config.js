@@ -63,7 +63,8 @@ const bans = {
   engineCode: {
     // The player and the meter hold state and platform code: pure modules name their types, and
     // use of the estimator and the in-tune limit only.
-    regex: "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|in-tune$|frame-rules$)[^/]+)$",
+    regex:
+      "(^|/)(audio/[^/]+|bendometer/(?!pitch-detection$|pitch-spectrum$|pitch-workspace$|in-tune$|frame-rules$)[^/]+)$",
     allowTypeImports: true,
     message: "Pure module: the engines' types only (the estimator and in-tune limit are pure).",
   },
@@ -123,11 +124,19 @@ const folderZones = [
     // The estimator runs in the worker and in Node: it and what it uses stay off the input.
     target: [
       "./src/bendometer/pitch-detection.ts",
+      "./src/bendometer/pitch-spectrum.ts",
+      "./src/bendometer/pitch-workspace.ts",
       "./src/bendometer/frame-rules.ts",
       "./src/bendometer/in-tune.ts",
     ],
     from: "./src/bendometer",
-    except: ["./pitch-detection.ts", "./frame-rules.ts", "./in-tune.ts"],
+    except: [
+      "./pitch-detection.ts",
+      "./pitch-spectrum.ts",
+      "./pitch-workspace.ts",
+      "./frame-rules.ts",
+      "./in-tune.ts",
+    ],
     message: "The pure estimator imports nothing of the microphone input or the meter.",
   },
 ];
@@ -180,6 +189,8 @@ const pureBelowScreen = [
   "src/theme/**/*.ts",
   "src/coach/**/*.ts",
   "src/bendometer/pitch-detection.ts",
+  "src/bendometer/pitch-spectrum.ts",
+  "src/bendometer/pitch-workspace.ts",
   "src/bendometer/in-tune.ts",
   "src/bendometer/frame-rules.ts",
 ];

@@ -2,7 +2,12 @@
 // pitchy, pitchfinder's YIN and the estimator as it was before its refinement and octave rules
 // (a parabola on d' at the first dip), all on the same frames of a test set made at run time:
 // harmonic tones over MIDI 55..100 from fundamental-heavy to a fundamental at 10 % of the second
-// partial, breath noise at 20 dB, vibrato, bends, double stops and the recordings resampled.
+// partial, breath noise at 20 dB, vibrato, bends, double stops and the recordings resampled; then
+// the same detectors in a room (pitch-rooms.ts).
+//
+// PITCH_BENCH=rooms runs the room figures alone, PITCH_BENCH=clean the rest alone;
+// PITCH_BENCH_RATES=48000 takes one rate; PITCH_BENCH_PEERS=pitchy leaves pitchfinder's YIN out
+// (it takes most of the time), PITCH_BENCH_PEERS=none pitchy too (room figures only).
 import { YIN } from "pitchfinder";
 import { PitchDetector } from "pitchy";
 import {
@@ -24,8 +29,11 @@ import {
   type PartialWeights,
   type Tone,
 } from "../tests/support/test-tones";
+import { roomGoals, runRooms } from "./pitch-rooms";
 
-const rates = [44100, 48000] as const;
+const rates: readonly number[] = process.env.PITCH_BENCH_RATES?.split(",").map(Number) ?? [
+  44100, 48000,
+];
 const lowest = 55;
 const highest = 100;
 // Seconds between frames of one tone.
@@ -269,12 +277,38 @@ function worstPerTone(figures: SingleFigures, lo: number, hi: number): number {
 const fixed = (value: number, digits = 3) =>
   Number.isFinite(value) ? value.toFixed(digits) : String(value);
 
+const part = process.env.PITCH_BENCH ?? "all";
+const peerSet = process.env.PITCH_BENCH_PEERS ?? "all";
+const withYin = peerSet === "all";
+const withPitchy = peerSet !== "none";
+
 export async function run(): Promise<void> {
+  if (part !== "rooms") runClean();
+  if (part !== "clean") {
+    const rooms = peers().filter((d) => d.name !== "before");
+    const results = runRooms(
+      rates,
+      rooms.map((d) => (d.name === "pitchfinder YIN" ? { ...d, every: 6 } : d)),
+    );
+    console.log("\nroom goal                                     value       result");
+    for (const { goal, value, pass } of roomGoals(results, rates, "detectFrequency")) {
+      console.log(`${goal.padEnd(44)} ${value.padStart(10)}  ${pass ? "pass" : "FAIL"}`);
+    }
+  }
+}
+
+function peers(): Detector[] {
+  return detectors().filter(
+    (d) => (withYin || d.name !== "pitchfinder YIN") && (withPitchy || d.name !== "pitchy"),
+  );
+}
+
+function runClean(): void {
   const set = rates.map((rate) => ({
     rate,
     classes: toneClasses.map((c) => ({ name: c.name, cases: c.cases(rate) })),
   }));
-  const all = detectors();
+  const all = detectors().filter((d) => withYin || d.name !== "pitchfinder YIN");
   const frameCount = set
     .flatMap((s) => s.classes)
     .reduce((sum, c) => sum + c.cases.reduce((n, k) => n + k.frames.length, 0), 0);

@@ -326,6 +326,33 @@ describe("play", () => {
   });
 });
 
+describe("chords", () => {
+  const sources = () => players.sounding.map((p) => p.source?.split("/").pop()).sort();
+
+  it("start their notes together, quieter each, and the next note fades them all", async () => {
+    await audio.playChord([C4, E4, E4], false, 1);
+    expect(sources()).toEqual(["60-false.wav", "64-false.wav"]);
+    for (const player of players.sounding) expect(player.volume).toBeCloseTo(Math.SQRT1_2, 12);
+
+    await audio.play(G4, false, 1);
+    await fadeOver();
+    expect(sources()).toEqual(["67-false.wav"]);
+  });
+
+  it("a chord after a chord of the same notes takes the other players; stop silences it", async () => {
+    await audio.playChord([C4, E4], true, 1);
+    const first = players.sounding;
+    await audio.playChord([C4, E4], true, 1);
+    expect(players.sounding.filter((p) => !first.includes(p))).toHaveLength(2);
+    await fadeOver();
+    expect(players.sounding.some((p) => first.includes(p))).toBe(false);
+    const stopping = audio.stop();
+    await fadeOver();
+    await stopping;
+    expect(players.sounding).toEqual([]);
+  });
+});
+
 describe("stop", () => {
   it("play then stop before the pool is ready: the note never sounds", async () => {
     renderer.holding = true;

@@ -67,7 +67,8 @@ export class HarmonicaAudio {
   private readonly _volumes = new Map<AudioPlayer, number>();
   private readonly _fades = new Map<AudioPlayer, Fade>();
   private readonly _pendingFades = new Set<Promise<void>>();
-  private _current: AudioPlayer | undefined;
+  /** The players sounding: one note, or each note of a chord. */
+  private _current: readonly AudioPlayer[] = [];
   private readonly _sources: WaveSources;
   private _queue: Promise<void> = Promise.resolve();
   private _generation = 0;
@@ -112,9 +113,20 @@ export class HarmonicaAudio {
    * sound once a later `play` or `stop` has superseded it. `volume` is clamped to 0…1.
    */
   play(pitch: Pitch, sustain: boolean, volume: number): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    return this.playChord([pitch], sustain, volume);
+  }
+
+  /**
+   * Starts every note of a chord together and fades out what was sounding, as `play` does for one
+   * note. Each note sounds at `volume` divided by the square root of their count, so that the
+   * chord is about as loud as one note.
+   */
+  playChord(pitches: readonly Pitch[], sustain: boolean, volume: number): Promise<void> {
+    // A note written twice in a chord sounds once.
+    const notes = pitches.filter((p, i) => pitches.findIndex((q) => q.midi === p.midi) === i);
+    if (this._disposed || notes.length === 0) return Promise.resolve();
     const request = ++this._generation;
-    return this._playLowLatency(pitch, sustain, request, volume);
+    return this._playLowLatency(notes, sustain, request, volume / Math.sqrt(notes.length));
   }
 
   /** Cancels pending plays and fades out the current note; completes when that fade has ended. */
@@ -123,9 +135,9 @@ export class HarmonicaAudio {
     let fade: Promise<void> | undefined;
     await this._enqueue(async () => {
       const current = this._current;
-      if (current !== undefined && !this._disposed && this._generation === request) {
-        this._current = undefined;
-        fade = this._fadeOut(current);
+      if (current.length > 0 && !this._disposed && this._generation === request) {
+        this._current = [];
+        fade = Promise.all(current.map((player) => this._fadeOut(player))).then(() => undefined);
       }
     });
     if (fade !== undefined) await fade;
@@ -163,7 +175,7 @@ export class HarmonicaAudio {
       this._players.clear();
       this._volumes.clear();
       this._fades.clear();
-      this._current = undefined;
+      this._current = [];
     } finally {
       await this._sources.dispose();
     }
@@ -211,32 +223,41 @@ export class HarmonicaAudio {
   }
 
   private async _playLowLatency(
-    pitch: Pitch,
+    pitches: readonly Pitch[],
     sustain: boolean,
     request: number,
     volume: number,
   ): Promise<void> {
     for (;;) {
-      const pool = await this._prepare(pitch, sustain);
+      const pools = await Promise.all(pitches.map((pitch) => this._prepare(pitch, sustain)));
       if (this._stale(request)) return;
       let wait: Promise<void> | undefined;
       await this._enqueue(async () => {
         if (this._stale(request)) return;
-        const player = pool.find((p) => p !== this._current && !this._fades.has(p));
-        if (player === undefined) {
-          // Both players busy: one is current, the other fading; wait for the earliest fade.
-          const running = pool.flatMap((p) => this._fades.get(p)?.done ?? []);
-          wait = Promise.race(running);
-          return;
+        const chosen: AudioPlayer[] = [];
+        for (const pool of pools) {
+          const player = pool.find(
+            (p) => !this._current.includes(p) && !this._fades.has(p) && !chosen.includes(p),
+          );
+          if (player === undefined) {
+            // Both players busy: one is current, the other fading; wait for the earliest fade.
+            const running = pool.flatMap((p) => this._fades.get(p)?.done ?? []);
+            if (running.length === 0) continue;
+            wait = Promise.race(running);
+            return;
+          }
+          chosen.push(player);
         }
         const previous = this._current;
         const level = Math.min(1, Math.max(0, volume));
-        this._volumes.set(player, level);
-        await player.setVolume(level);
+        for (const player of chosen) {
+          this._volumes.set(player, level);
+          await player.setVolume(level);
+        }
         if (this._stale(request)) return;
-        await player.resume();
-        this._current = player;
-        if (previous !== undefined) void this._fadeOut(previous);
+        for (const player of chosen) await player.resume();
+        this._current = chosen;
+        for (const player of previous) void this._fadeOut(player);
       });
       if (wait === undefined) return;
       await wait;

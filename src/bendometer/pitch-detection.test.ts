@@ -201,10 +201,12 @@ describe("detectFrequency: silence gate", () => {
     },
   );
 
+  // The gate sits at an RMS of 0.0005 (-66 dBFS): a sine's peak of 0.000707.
   it.each([
-    [0.0113, undefined],
-    [0.0114, 440],
-    [0.012, 440],
+    [0.0007, undefined],
+    [0.00072, 440],
+    [0.001, 440],
+    [0.0113, 440],
     [0.05, 440],
   ])("a 440 Hz sine with a peak of %s of full scale -> %s", (peak, expected) => {
     const found = detectFrequency(sine(440, 24000, peak), 24000);
@@ -217,7 +219,7 @@ describe("detectFrequency: silence gate", () => {
     const offset = 0.6;
     expect(
       detectFrequency(
-        frame(24000, (i) => offset + 0.0113 * Math.sin(w * i)),
+        frame(24000, (i) => offset + 0.0007 * Math.sin(w * i)),
         24000,
       ),
     ).toBeUndefined();

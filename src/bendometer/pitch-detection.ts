@@ -8,27 +8,32 @@
 // the same integers. Everything after d is one computation on the same numbers, so both paths give
 // bit-identical results, and so does the direct-sum reference, which repeats its arithmetic.
 //
-// After the first dip below the threshold (the normalised difference d' picks it, as in YIN):
-// - the dip at twice the period replaces it while it is much deeper, so a tone whose second partial
-//   outweighs the fundamental is not read an octave high; a dip's depth is the bottom of d there,
-//   refined as below, in units of d';
+// After the first dip below the threshold (the normalised difference d' picks it, as in YIN; at
+// short lags, where the lag grid is coarse, an earlier dip refined below it):
+// - the dip at twice or three times the period replaces it while it is much deeper and a line of
+//   the frame's spectrum stands at its frequency, so a tone whose second or third partial
+//   outweighs the fundamental is not read an octave or a twelfth high, and a band a fifth above
+//   (whose sum with the harp repeats at twice its period) does not pull it an octave low; a dip's
+//   depth is the bottom of d there, refined as below, in units of d';
 // - the period is refined on raw squared differences, whose dip is not tilted by d''s
 //   normalisation: those of all the frame's sample pairs a lag apart, rescaled to W pairs, so that
 //   the reading is centred on the frame and not on its first W + lag samples. A parabola through
 //   them at the three lags around the dip gives a first vertex; a parabola through their
 //   band-limited (windowed-sinc) interpolation half a lag either side of it gives the period;
-// - the frame is rejected when the found frequency's first two partials hold almost none of its
-//   power: a double stop or a chord has a common period far below its notes, with nothing there.
+// - the frame is rejected when the reading is mains hum, when its partials show two notes, or when
+//   its first two partials hold almost none of the power: a double stop or a chord has a common
+//   period far below its notes, with nothing there (a high-passed low note keeps its 2nd and 3rd).
 
-import FFT from "fft.js";
-
+import { frameLengthFor, isDetectableFrequency, minimumSampleRate } from "./frame-rules";
 import {
-  frameLengthFor,
-  highestDetectableFrequency,
-  isDetectableFrequency,
-  lowestDetectableFrequency,
-  minimumSampleRate,
-} from "./frame-rules";
+  _isDoubleStop,
+  _isHum,
+  _lineShare,
+  _partialShare,
+  lineContrast,
+  minimumLineShare,
+} from "./pitch-spectrum";
+import { _workspaceFor, type _Workspace } from "./pitch-workspace";
 
 export {
   frameLengthFor,
@@ -43,8 +48,9 @@ export {
 const sampleScale = 32768.0;
 // (q / 32768)^2 = q^2 / 2^30: integer squared differences to full-scale units, exactly.
 const squaredSampleScale = 2 ** -30;
-// RMS of the DC-free frame, full scale 1.0 (about -41.9 dBFS).
-const silenceThreshold = 0.008;
+// RMS of the DC-free frame, full scale 1.0, below which a frame is silent: 0.0005, -66 dBFS, so
+// tones at -60 dBFS are read (16 steps of the 16-bit scale); dither and a quiet room lie far below.
+const silenceThreshold = 0.0005;
 const dipThreshold = 0.15;
 const flatParabolaGuard = 1e-12;
 /** Half-width, lags, of the windowed-sinc kernel that interpolates d between lags. */
@@ -58,98 +64,37 @@ const minimumInterpolationTaps = 2;
 // the second partial (first dip at half the period) by at least 0.013, at a ratio of at most 0.48.
 const octaveRatio = 0.6;
 const octaveMargin = 0.006;
+// The multiples of the first dip's lag tried, smallest first, again from each one taken: a clipped
+// tone's strong third partial puts its first dip at a third of the period (hard clipping at 25 %
+// of the peak read 3 f0, +1902 c, on 2.8 % of the room benchmark's frames; with 3: none).
+const periodMultiples = [2, 3] as const;
+// In noise the dips of a period and its half differ less: under 10 dB of pink noise, a deep bend
+// (fundamental at 15 % of the second partial) has d' 0.09-0.11 at half the period and 0.06 at the
+// period, a ratio above `octaveRatio`. A multiple under this ratio is taken when its line holds
+// `strongLineShare` (the bend's fundamental: median 1.6 %, 5th percentile 0.9 %) and stands
+// `noisyLineContrast` times above its surroundings. Measured at 48 kHz: contrast 3, low notes in
+// pink noise 10 dB 97.7 % read; 8, the noisy bend's low notes 47.7 %; 5: 99.2 % and 63.8 %.
+const noisyOctaveRatio = 0.9;
+const strongLineShare = 0.005;
+const noisyLineContrast = 5;
+// Below this many lags the integer lags can miss a dip's bottom: an earlier local minimum of d'
+// under `coarseDipCeiling` whose refined depth is under the threshold is the period. A 3520 Hz
+// tone at 44.1 kHz (12.5 lags) has d' 0.14-0.16 at lags 12 and 13, and was read an octave low.
+const coarseLags = 32;
+const coarseDipCeiling = 0.3;
 // Share of the frame's power in the found frequency's first two partials below which no note is
 // reported. Single tones hold at least 0.08 there; double stops of thirds and fourths at most 0.01.
 const minimumLowPartialShare = 0.025;
+// A low note through a phone's 300 Hz high-pass keeps under 2.5 % there (the recordings at 87 Hz:
+// 0.5 % in the second partial, 9 % in the third; 80 % of low-note frames were read): under
+// `highPassedBelow` Hz, a second partial of `highPassedSecond` and a third of `highPassedThird`
+// make it a note. Double stops read at their common period have neither line (0 when clean).
+const highPassedBelow = 150;
+const highPassedSecond = 0.003;
+const highPassedThird = 0.03;
 
-// Largest frame, samples, of the fast path (768 kHz): keeps integer energies below 2^53 and the
-// FFT's rounding error far below 0.5.
-const maxFastFrameLength = 1 << 16;
 // Largest distance of an FFT correlation from an integer before the fast path is distrusted.
 const maxCorrelationResidue = 0.25;
-
-/** Buffers for one sample rate, made once and reused: analysis is synchronous, so never shared. */
-class _Workspace {
-  readonly n: number;
-  readonly maxLag: number;
-  readonly minLag: number;
-  readonly window: number;
-  /** FFT length: a power of two of at least n, so lags up to maxLag never wrap. */
-  readonly size: number;
-  readonly fft: FFT | undefined;
-  readonly halfFft: FFT | undefined;
-  /** Raw 16-bit samples. */
-  readonly q: Float64Array;
-  /** DC-free samples, full scale 1.0. */
-  readonly x: Float64Array;
-  /** Hann window over the frame, for the partial shares. */
-  readonly hann: Float64Array;
-  /**
-   * Complex input of the forward FFT, interleaved: real part the first `window` integer samples,
-   * imaginary part all of them, both zero-padded to `size`.
-   */
-  readonly packedSamples: Float64Array;
-  readonly spectrum: Float64Array;
-  /** Half-length complex spectrum whose inverse holds the real correlation, interleaved. */
-  readonly packedProduct: Float64Array;
-  readonly correlation: Float64Array;
-  /** energy[i] = sum of q[j]^2 for j < i, exact integers. */
-  readonly energy: Float64Array;
-  /** d(0..L), full-scale units (index 0 unused). */
-  readonly differences: Float64Array;
-  /** The squared differences of all N - t pairs t apart, times W / (N - t); NaN until asked for. */
-  readonly allPairs: Float64Array;
-  /** S(0..L): running sums of d. */
-  readonly sums: Float64Array;
-  /** d'(0..L) (index 0 unused). */
-  readonly normalised: Float64Array;
-  /** cos and sin of 2 pi k / size, interleaved, k < size / 2. */
-  readonly twiddles: Float64Array;
-
-  constructor(readonly sampleRate: number) {
-    this.n = frameLengthFor(sampleRate);
-    this.maxLag = Math.floor(sampleRate / lowestDetectableFrequency) + 2;
-    this.minLag = Math.floor(sampleRate / highestDetectableFrequency);
-    this.window = this.n - this.maxLag;
-    this.q = new Float64Array(this.n);
-    this.x = new Float64Array(this.n);
-    this.hann = new Float64Array(this.n);
-    for (let i = 0; i < this.n; i++) this.hann[i] = hannAt(i, this.n);
-    this.differences = new Float64Array(this.maxLag + 1);
-    this.allPairs = new Float64Array(this.maxLag + 1);
-    this.sums = new Float64Array(this.maxLag + 1);
-    this.normalised = new Float64Array(this.maxLag + 1);
-    const fast = this.n <= maxFastFrameLength;
-    let size = 4;
-    while (size < this.n) size *= 2;
-    this.size = fast ? size : 0;
-    this.fft = fast ? new FFT(size) : undefined;
-    this.halfFft = fast ? new FFT(size / 2) : undefined;
-    this.packedSamples = new Float64Array(2 * this.size);
-    this.spectrum = new Float64Array(2 * this.size);
-    this.packedProduct = new Float64Array(this.size);
-    this.correlation = new Float64Array(this.size);
-    this.energy = new Float64Array(fast ? this.n + 1 : 0);
-    this.twiddles = new Float64Array(this.size);
-    for (let k = 0; k < this.size / 2; k++) {
-      this.twiddles[2 * k] = Math.cos((2 * Math.PI * k) / this.size);
-      this.twiddles[2 * k + 1] = Math.sin((2 * Math.PI * k) / this.size);
-    }
-  }
-}
-
-/** Hann window value at sample i of n (symmetric about the frame's centre). */
-function hannAt(i: number, n: number): number {
-  return 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / n);
-}
-
-// One rate at a time: a rate change is rare, and a cache per rate would grow without bound.
-let _workspace: _Workspace | undefined;
-
-function _workspaceFor(sampleRate: number): _Workspace {
-  if (_workspace?.sampleRate !== sampleRate) _workspace = new _Workspace(sampleRate);
-  return _workspace;
-}
 
 /**
  * The fundamental frequency in Hz of one frame of signed 16-bit little-endian mono PCM,
@@ -207,7 +152,8 @@ function _prepare(ws: _Workspace, pcm: Uint8Array): boolean {
     x[i] = v;
     squares += v * v;
   }
-  return Math.sqrt(squares / n) >= silenceThreshold;
+  ws.rms = Math.sqrt(squares / n);
+  return ws.rms >= silenceThreshold;
 }
 
 /**
@@ -381,64 +327,86 @@ function _refine(ws: _Workspace, at: _Differences, tau: number): _Dip {
   };
 }
 
-/** The bottom of d' nearest twice `tau`: the lowest of 2 tau - 1 .. 2 tau + 1, walked downhill. */
-function _dipNearDouble(dn: Float64Array, tau: number, maxLag: number): number {
-  let t = 2 * tau - 1;
-  if (dn[2 * tau]! < dn[t]!) t = 2 * tau;
-  if (dn[2 * tau + 1]! < dn[t]!) t = 2 * tau + 1;
+/** The bottom of d' nearest `k` times `tau`: the lowest lag within k / 2 of it, walked downhill. */
+function _dipNearMultiple(dn: Float64Array, tau: number, k: number, maxLag: number): number {
+  const reach = Math.ceil(k / 2);
+  let t = k * tau - reach;
+  for (let lag = t + 1; lag <= Math.min(k * tau + reach, maxLag - 1); lag++) {
+    if (dn[lag]! < dn[t]!) t = lag;
+  }
   while (t + 1 < maxLag && dn[t + 1]! < dn[t]!) t++;
   while (t - 1 > tau && dn[t - 1]! < dn[t]!) t--;
   return t;
 }
 
-/** Fraction of the frame's power, Hann-windowed, in a sinusoid of `frequency` Hz (Goertzel). */
-function _partialShare(
-  x: Float64Array,
-  hann: Float64Array,
-  frequency: number,
-  rate: number,
-): number {
-  const n = x.length;
-  const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / rate);
-  let s1 = 0;
-  let s2 = 0;
-  let windowSum = 0;
-  let windowSquares = 0;
-  let power = 0;
-  for (let i = 0; i < n; i++) {
-    const w = hann[i]!;
-    const v = w * x[i]!;
-    const s = v + coefficient * s1 - s2;
-    s2 = s1;
-    s1 = s;
-    windowSum += w;
-    windowSquares += w * w;
-    power += v * v;
-  }
-  const magnitude = s1 * s1 + s2 * s2 - coefficient * s1 * s2;
-  // A sinusoid of amplitude A gives |X| = A sum(w) / 2, power A^2 / 2.
-  const partialPower = (2 * magnitude) / (windowSum * windowSum);
-  return power > 0 ? partialPower / (power / windowSquares) : 0;
-}
-
-/** The first-dip pick with the refined period, the octave choice and the partial check. */
-function _pick(ws: _Workspace): number | undefined {
-  const { normalised: dn, minLag, maxLag, sampleRate, x, hann } = ws;
+/** The first lag under `threshold` from `minLag` on, walked to the bottom of its dip. */
+function _firstDip(dn: Float64Array, minLag: number, maxLag: number, threshold: number) {
   let tau = minLag;
-  while (tau < maxLag && dn[tau]! >= dipThreshold) tau++;
+  while (tau < maxLag && dn[tau]! >= threshold) tau++;
   if (tau >= maxLag) return undefined;
   while (tau + 1 < maxLag && dn[tau + 1]! < dn[tau]!) tau++;
+  return tau;
+}
+
+/** The first dip under the threshold, or an earlier one of a short period refined under it. */
+function _candidate(ws: _Workspace): number | undefined {
+  const first = _firstDip(ws.normalised, ws.minLag, ws.maxLag, dipThreshold);
+  return first === undefined ? undefined : (_coarseDip(ws, first) ?? first);
+}
+
+/**
+ * An earlier dip of a short period whose refined depth is under the threshold though its integer
+ * lags are not: the lag grid is coarse there, so a note near 4000 Hz is not read an octave low.
+ */
+function _coarseDip(ws: _Workspace, first: number): number | undefined {
+  const { normalised: dn, minLag } = ws;
+  const end = Math.min(first, coarseLags);
+  for (let lag = Math.max(minLag, 2); lag < end; lag++) {
+    if (!(dn[lag]! < coarseDipCeiling && dn[lag]! <= dn[lag - 1]! && dn[lag]! <= dn[lag + 1]!)) {
+      continue;
+    }
+    if (_refine(ws, _headDifferences, lag).depth < dipThreshold) return lag;
+  }
+  return undefined;
+}
+
+/** The first-dip pick with the refined period, the multiple choice and the partial check. */
+function _pick(ws: _Workspace): number | undefined {
+  const { normalised: dn, maxLag, sampleRate } = ws;
+  let tau = _candidate(ws);
+  if (tau === undefined) return undefined;
   let depth = _refine(ws, _headDifferences, tau).depth;
-  while (2 * tau + 1 < maxLag) {
-    const double = _dipNearDouble(dn, tau, maxLag);
-    const deeper = _refine(ws, _headDifferences, double).depth;
-    if (!(deeper < octaveRatio * depth && depth - deeper > octaveMargin)) break;
-    tau = double;
-    depth = deeper;
+  let moved = true;
+  while (moved) {
+    moved = false;
+    for (const k of periodMultiples) {
+      if (!(k * tau + Math.ceil(k / 2) < maxLag)) break;
+      const lag = _dipNearMultiple(dn, tau, k, maxLag);
+      const candidate = _refine(ws, _headDifferences, lag);
+      if (!(depth - candidate.depth > octaveMargin && candidate.depth < noisyOctaveRatio * depth)) {
+        continue;
+      }
+      // Its own line: a band a fifth above repeats at twice the harp's period with nothing there.
+      const clear = candidate.depth < octaveRatio * depth;
+      const line = _lineShare(
+        ws,
+        sampleRate / candidate.lag,
+        clear ? lineContrast : noisyLineContrast,
+      );
+      const deepEnough = line >= (clear ? minimumLineShare : strongLineShare);
+      if (!deepEnough) continue;
+      tau = lag;
+      depth = candidate.depth;
+      moved = true;
+      break;
+    }
   }
   const f = sampleRate / _refine(ws, _allPairs, tau).lag;
-  if (!isDetectableFrequency(f)) return undefined;
-  let share = _partialShare(x, hann, f, sampleRate);
-  if (2 * f < sampleRate / 2) share += _partialShare(x, hann, 2 * f, sampleRate);
-  return share >= minimumLowPartialShare ? f : undefined;
+  if (!isDetectableFrequency(f) || _isHum(ws, f) || _isDoubleStop(ws, f)) return undefined;
+  // The double-stop judgement leaves the first partials' shares in `partials`.
+  const { partials } = ws;
+  if (partials[1]! + partials[2]! >= minimumLowPartialShare) return f;
+  const highPassed =
+    f < highPassedBelow && partials[2]! >= highPassedSecond && partials[3]! >= highPassedThird;
+  return highPassed ? f : undefined;
 }

@@ -15,6 +15,7 @@ export type ChartSource = Pick<
   | "_diagram"
   | "_section"
   | "_highlightMidi"
+  | "_isLit"
   | "_bendColor"
   | "colors"
   | "language"
@@ -164,7 +165,7 @@ function isAltered(technique: Technique): boolean {
 
 export function cellFacts(source: ChartSource, cell: HarpCell): CellFacts {
   const heard = source._section.lightsHeardNote;
-  const highlighted = source._highlightMidi === cell.pitch.midi;
+  const highlighted = source._isLit(cell.pitch.midi);
   const detected = heard && highlighted;
   const altered = isAltered(cell.row.technique);
   const fill = detected
@@ -205,7 +206,7 @@ const looks = new Map<string, CellLook>();
  */
 export function cellLook(source: ChartSource, cell: HarpCell): CellLook {
   // Only the lit note's cells change their look; every other cell keeps the one it has unlit.
-  if (source._highlightMidi !== cell.pitch.midi) {
+  if (!source._isLit(cell.pitch.midi)) {
     const cache = source.colors.scheme === "dark" ? unlitDarkLooks : unlitLooks;
     let unlit = cache.get(cell);
     if (unlit === undefined) {

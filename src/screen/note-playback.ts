@@ -46,6 +46,8 @@ export class NotePlayback {
   playToken = 0;
   /** The note last started, lit while it sounds. */
   activeMidi: number | null = null;
+  /** Every note of the chord last started, lit with it; empty after a single note. */
+  activeChord: readonly number[] = [];
   muted = false;
   direction: _ScalePlaybackDirection | null = null;
   private _highlightTimer: Cancel | undefined;
@@ -61,17 +63,25 @@ export class NotePlayback {
     return this._host.mounted && this.playToken === token;
   }
 
-  async sound(pitch: Pitch, sustain = false): Promise<void> {
+  /** Sounds one note, or a chord's notes together (lit by the first and each of its own). */
+  async sound(pitches: Pitch | readonly Pitch[], sustain = false): Promise<void> {
     const host = this._host;
+    const chord = Array.isArray(pitches) ? pitches : [pitches as Pitch];
+    const pitch = chord[0];
     const muted = this.muted;
+    if (pitch === undefined) return;
     const token = muted ? this.playToken : ++this.playToken;
     this._cancelHighlight();
     if (!host.mounted) return;
-    host.setState(() => (this.activeMidi = pitch.midi), true);
+    host.setState(() => {
+      this.activeMidi = pitch.midi;
+      this.activeChord = chord.length > 1 ? chord.map((note) => note.midi) : [];
+    }, true);
     if (!muted) {
       try {
         this._reference.noteStarting();
-        await host._audio.play(pitch, sustain, host._settings.volume);
+        if (chord.length > 1) await host._audio.playChord(chord, sustain, host._settings.volume);
+        else await host._audio.play(pitch, sustain, host._settings.volume);
         if (!sustain && this._current(token)) this._reference.noteStarted();
       } catch {
         if (!this._current(token)) return;
@@ -83,7 +93,11 @@ export class NotePlayback {
     if (!sustain && this._current(token)) {
       this._highlightTimer = host._timers.timeout(highlightMs, () => {
         this._highlightTimer = undefined;
-        if (host.mounted) host.setState(() => (this.activeMidi = null), true);
+        if (host.mounted)
+          host.setState(() => {
+            this.activeMidi = null;
+            this.activeChord = [];
+          }, true);
       });
     }
   }
@@ -132,6 +146,7 @@ export class NotePlayback {
       const lightOnly = this.direction === null;
       host.setState(() => {
         this.activeMidi = null;
+        this.activeChord = [];
         this.direction = null;
       }, lightOnly);
     }

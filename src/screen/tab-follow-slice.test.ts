@@ -298,6 +298,18 @@ describe("the best pass", () => {
     expect(kept()?.tempo).toBeUndefined();
   });
 
+  it("goes with the tab when it is saved after the pass", async () => {
+    const { h, tab } = await inTab("4 -4");
+    tab.follow.start();
+    await h.settle();
+    await play(h, 72, 200);
+    await play(h, 74, 200);
+    await h.settle();
+    await tab.library.saveAs("Lick");
+    const [stored] = decodeSavedTabs(h.preferences.values.get(savedTabsKey) ?? null);
+    expect(stored?.best?.wait).toMatchObject({ hits: 2, total: 2 });
+  });
+
   it.each([
     ["more hits", { hits: 3, meanCents: -20, elapsedMs: 9 }, true],
     ["fewer hits", { hits: 1, meanCents: 0, elapsedMs: 1 }, false],

@@ -12,7 +12,8 @@ import {
   type ScreenHarnessOptions,
 } from "../testing/screen-harness";
 import { ScreenSection } from "./screen-section";
-import { currentTabKey, decodeCurrentTab, type TabSlice } from "./tab-slice";
+import { currentTabKey, decodeCurrentTab } from "./tab-current";
+import type { TabSlice } from "./tab-slice";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,6 +212,25 @@ describe("playback", () => {
     expect(h.sounding).toEqual(sounding);
   });
 
+  it("sounds a chord's notes together and lights each of its cells", async () => {
+    const { h, tab } = await inTab();
+    tab.edit("(4 5) -4");
+    tab.togglePlay();
+    const start = h.now();
+    await h.settle();
+    expect(h.starts.map((s) => [s.midi, s.at - start])).toEqual([
+      [midi.C5, 0],
+      [midi.E5, 0],
+    ]);
+    const lit = h.state._diagram.cells.filter((c) => h.state._isLit(c.pitch.midi));
+    expect(lit.map((c) => c.id)).toEqual(expect.arrayContaining(["3-blow-0", "4-blow-0"]));
+    await h.advance(60000 / 90);
+    expect(h.state._isLit(midi.E5)).toBe(false);
+    tab.pressToken(0);
+    await h.settle();
+    expect(h.startedMidis.slice(-2).sort()).toEqual([midi.C5, midi.E5]);
+  });
+
   it("a tap on a token plays it alone", async () => {
     const { h, tab } = await inTab();
     tab.edit("+4 -5");
@@ -353,9 +373,9 @@ describe("keeping and sharing", () => {
     const { h, tab } = await inTab();
     tab.edit("+4 -4");
     tab.setTempo(100);
-    const saving = tab.save();
-    tab.editSaveName("Lick");
-    tab.confirmSave();
+    const saving = tab.library.save();
+    tab.library.editSaveName("Lick");
+    tab.library.confirmSave();
     await saving;
     await h.settle();
     const saved = decodeSavedTabs(h.preferences.values.get(savedTabsKey) ?? null);
@@ -369,16 +389,16 @@ describe("keeping and sharing", () => {
         notation: TabNotation.plusMinus,
       },
     ]);
-    await tab.openList();
-    expect(tab.savedTabs.map((t) => t.name)).toEqual(["Lick"]);
+    await tab.library.openList();
+    expect(tab.library.savedTabs.map((t) => t.name)).toEqual(["Lick"]);
 
-    const cancelled = tab.deleteSaved("Lick");
-    tab.deleteDialog.close(false);
+    const cancelled = tab.library.deleteSaved("Lick");
+    tab.library.deleteDialog.close(false);
     await cancelled;
     expect(decodeSavedTabs(h.preferences.values.get(savedTabsKey) ?? null)).toHaveLength(1);
-    const deleting = tab.deleteSaved("Lick");
-    expect(tab.deleteDialog.current).toBe("Lick");
-    tab.deleteDialog.close(true);
+    const deleting = tab.library.deleteSaved("Lick");
+    expect(tab.library.deleteDialog.current).toBe("Lick");
+    tab.library.deleteDialog.close(true);
     await deleting;
     expect(decodeSavedTabs(h.preferences.values.get(savedTabsKey) ?? null)).toEqual([]);
   });
@@ -400,8 +420,8 @@ describe("keeping and sharing", () => {
       }),
     });
     const { h, tab } = await inTab({ preferences });
-    await tab.openList();
-    tab.openSaved(tab.savedTabs[0]!);
+    await tab.library.openList();
+    tab.library.openSaved(tab.library.savedTabs[0]!);
     expect(h.state._settings.keys.harpKey).toBe(7);
     expect(tab.tempo).toBe(70);
     expect(tab.tokenViews()[0]!.notes).toEqual(["A4"]);
@@ -411,7 +431,7 @@ describe("keeping and sharing", () => {
     const { h, tab } = await inTab();
     tab.edit("+4");
     h.preferences.refuseWrites = true;
-    await tab.saveAs("x");
+    await tab.library.saveAs("x");
     await h.settle();
     expect(h.notices.at(-1)?.message).toBe(
       "Could not save settings. Your current selection will remain active.",
@@ -423,7 +443,7 @@ describe("keeping and sharing", () => {
     first.tab.edit("-4 +5");
     first.tab.setTempo(150);
     first.h.change({ keys: first.h.state._settings.keys.withHarpKey(2) });
-    await first.tab.share();
+    await first.tab.library.share();
     const url = first.h.sharing.copied[0]!;
     expect(first.h.notices.at(-1)?.message).toBe("Tab link copied");
 

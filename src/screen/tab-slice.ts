@@ -3,10 +3,7 @@
 // undo, and the saved tabs and shared links. Loaded with the section, in a chunk of its own, with
 // the tab domain it reads with.
 
-import { techniqueText } from "../coach/coach-targets";
 import { messagesFor } from "../l10n/app-strings";
-import type { Messages } from "../l10n/messages";
-import { KeySelection } from "../music/key-selection";
 import { HarpDiagram, harpTunings, type HarpCell, type Pitch } from "../music/theory";
 import type { AppAddress } from "../platform/app-address";
 import type { PreferenceStore } from "../platform/preference-store";
@@ -14,31 +11,30 @@ import type { LinkSharing } from "../platform/share-link";
 import type { Cancel } from "../platform/timers";
 import type { AppSettings } from "../settings";
 import { TabNotation, tabNotations } from "../tab/tab-notation";
-import { parseTab, type ParsedTab, type TabNote, type TabToken } from "../tab/tab-parse";
-import { noteOfCell, placeTab, type PlacedToken, type Unplayable } from "../tab/tab-place";
-import {
-  decodeSavedTabs,
-  defaultTabTempo,
-  encodeSavedTabs,
-  savedTabsKey,
-  tabTempoRange,
-  type SavedTab,
-} from "../tab/tab-store";
-import { encodeTabLink, readTabLink } from "../tab/tab-link";
-import { transposeTab, type TransposeResult } from "../tab/tab-transpose";
+import { parseTab, type ParsedTab } from "../tab/tab-parse";
+import { noteOfCell, placeTab, type PlacedToken } from "../tab/tab-place";
+import { defaultTabTempo, type SavedTab } from "../tab/tab-store";
+import { readTabLink } from "../tab/tab-link";
+import type { TransposeResult } from "../tab/tab-transpose";
 import { writeNote, writeTab } from "../tab/tab-write";
 import { DialogSlot } from "./dialog-slot";
 import { TabFollowSlice, type FollowHost } from "./tab-follow-slice";
+import { TabLibrary } from "./tab-library";
+import { TabTransposer, type TransposeForm, type TransposeUndo } from "./tab-transposer";
+import {
+  clampTempo,
+  currentTabKey,
+  decodeCurrentTab,
+  encodeCurrentTab,
+  type StoredTab,
+} from "./tab-current";
+import { tokenViewsOf, type TabTokenView } from "./tab-token-views";
 import type { ScreenHost } from "./screen-host";
-import { keyNames, tuningItems } from "./selection-items";
-
-/** The tab being written, apart from the settings: its own versioned JSON. */
-export const currentTabKey = "vornika.tab.v1";
 
 /** The stop hook of the screen's playback, which every stop of sound passes through. */
 export interface TabPlayback {
-  /** Sounds a short note and lights it, as scale playback does. */
-  sound(pitch: Pitch): Promise<void>;
+  /** Sounds a short note, or a chord's notes together, and lights it, as scale playback does. */
+  sound(pitches: Pitch | readonly Pitch[]): Promise<void>;
   stop(): void;
   /** Calls `listener` on every stop of sound; returns the unsubscribe. */
   onStop(listener: () => void): () => void;
@@ -51,7 +47,6 @@ export interface TabHost extends ScreenHost, FollowHost {
   readonly _diagram: HarpDiagram;
   readonly _tabPlayback: TabPlayback;
   _change(settings: AppSettings): void;
-  _playNote(pitch: Pitch): void;
   _name(pitch: Pitch): string;
 }
 
@@ -59,110 +54,6 @@ export interface TabServices {
   readonly preferences: PreferenceStore;
   readonly address: Pick<AppAddress, "appUrl">;
   readonly linkSharing: LinkSharing;
-}
-
-/** One token as the panel shows it. */
-export interface TabTokenView {
-  readonly index: number;
-  /** The token as written. */
-  readonly text: string;
-  /** Its notes' names with octave, e.g. "C5"; empty for a rest or an unplayable token. */
-  readonly notes: readonly string[];
-  readonly cells: readonly string[];
-  readonly state: "playable" | "unplayable" | "rest";
-  /** The screen reader's name: "4 draw, D5". */
-  readonly label: string;
-  /** Why the harp cannot play it, when it cannot. */
-  readonly reason: string | null;
-}
-
-/** The transpose dialog's fields. */
-export interface TransposeForm {
-  readonly harpKey: number;
-  readonly tuningIndex: number;
-  /** Semitones added to every pitch. */
-  readonly shift: number;
-  readonly overbends: boolean;
-}
-
-/** What an applied transposition replaced, for its undo. */
-interface TransposeUndo {
-  readonly text: string;
-  readonly notation: TabNotation | undefined;
-  readonly keys: KeySelection;
-  readonly tuningIndex: number;
-}
-
-interface StoredTab {
-  readonly text: string;
-  readonly tempo: number;
-  readonly notation: TabNotation | undefined;
-}
-
-const maxShift = 24;
-
-function clampTempo(tempo: number): number {
-  const { min: low, max: high } = tabTempoRange;
-  return Math.min(high, Math.max(low, Math.round(tempo)));
-}
-
-function isNotation(value: unknown): value is TabNotation {
-  return typeof value === "string" && (tabNotations as readonly string[]).includes(value);
-}
-
-/** The stored current tab; anything unreadable gives an empty one at the default tempo. */
-export function decodeCurrentTab(text: string | undefined): StoredTab {
-  const empty: StoredTab = { text: "", tempo: defaultTabTempo, notation: undefined };
-  if (text === undefined) return empty;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== "object" || json === null) return empty;
-    const record = json as Record<string, unknown>;
-    if (record["version"] !== 1 || typeof record["text"] !== "string") return empty;
-    const tempo = record["tempo"];
-    return {
-      text: record["text"],
-      tempo: typeof tempo === "number" && Number.isFinite(tempo) ? clampTempo(tempo) : empty.tempo,
-      notation: isNotation(record["notation"]) ? record["notation"] : undefined,
-    };
-  } catch {
-    return empty;
-  }
-}
-
-function encodeCurrentTab(tab: StoredTab): string {
-  return JSON.stringify({ version: 1, text: tab.text, tempo: tab.tempo, notation: tab.notation });
-}
-
-/** The chart cell's technique as the coach names it, for a note no cell of this harp plays. */
-function noteTechnique(note: TabNote, texts: Messages["coach"]): string {
-  const hole = note.hole;
-  const blow = note.breath === "blow";
-  if (note.slider) return blow ? texts.sliderBlow(hole) : texts.sliderDraw(hole);
-  if (note.over) return blow ? texts.overblow(hole) : texts.overdraw(hole);
-  if (note.bend > 0)
-    return blow ? texts.blowBend(hole, note.bend) : texts.drawBend(hole, note.bend);
-  return blow ? texts.blow(hole) : texts.draw(hole);
-}
-
-/** `sliderHidden`: the tuning has slider reeds, but the chart shows no slider rows. */
-function reasonText(reason: Unplayable, texts: Messages["tab"], sliderHidden: boolean): string {
-  switch (reason) {
-    case "no-hole":
-      return texts.noHole;
-    case "no-bend":
-      return texts.noBend;
-    case "no-overbend":
-      return texts.noOverbend;
-    case "no-slider":
-      return sliderHidden ? texts.sliderHidden : texts.noSlider;
-  }
-}
-
-function tokenNotes(token: TabToken): readonly TabNote[] {
-  if (token.kind === "note") return [token.note];
-  if (token.kind === "chord") return token.notes;
-  return [];
 }
 
 export class TabSlice {
@@ -185,18 +76,14 @@ export class TabSlice {
   selection: readonly [number, number] = [0, 0];
   /** Bumped when the slice moves the cursor, so the field takes it. */
   cursorVersion = 0;
-  savedTabs: readonly SavedTab[] = [];
   /** The notations in the menu's order. */
   readonly notations: readonly TabNotation[] = tabNotations;
-  undoEntry: TransposeUndo | undefined;
   /** The one question about a text that reads either way; its answer the notation. */
   readonly notationDialog: DialogSlot<TabNotation | null>;
-  readonly transposeDialog: DialogSlot<boolean, TransposeForm>;
-  /** The name to save under. */
-  readonly saveDialog: DialogSlot<string | null, string>;
-  readonly listDialog: DialogSlot<boolean>;
-  /** "Delete …?", with the name. */
-  readonly deleteDialog: DialogSlot<boolean, string>;
+  /** Moving the tab to another harp, and its undo. */
+  readonly transposer: TabTransposer;
+  /** The saved tabs and shared links. */
+  readonly library: TabLibrary;
   /** Playing along: the app listens and moves through the tab. */
   readonly follow: TabFollowSlice;
 
@@ -209,7 +96,6 @@ export class TabSlice {
     placed: readonly PlacedToken[];
     views: TabTokenView[];
   } | null = null;
-  private _preview: { form: TransposeForm; result: TransposeResult } | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
   private _disposed = false;
   /** Ready once the stored tab has been read (a link arriving meanwhile wins). */
@@ -222,14 +108,31 @@ export class TabSlice {
   ) {
     const redraw = (change: () => void, lightOnly: boolean) => _host.setState(change, lightOnly);
     this.notationDialog = new DialogSlot<TabNotation | null>(null, redraw);
-    this.transposeDialog = new DialogSlot<boolean, TransposeForm>(false, redraw);
-    this.saveDialog = new DialogSlot<string | null, string>(null, redraw);
-    this.listDialog = new DialogSlot<boolean>(false, redraw);
-    this.deleteDialog = new DialogSlot<boolean, string>(false, redraw);
+    this.transposer = new TabTransposer({
+      host: _host,
+      items: () => this.parsed.items,
+      text: () => this.text,
+      notationChoice: () => this.notationChoice,
+      notation: () => this.notation,
+      rewrite: (text, notation) => this._rewrite(text, notation),
+    });
+    this.library = new TabLibrary({
+      host: _host,
+      services: _services,
+      current: () => ({
+        text: this.text,
+        tempo: this.tempo,
+        notation: this.notation,
+        // The best passes of this text go with it.
+        ...(Object.keys(this.follow.best).length > 0 ? { best: this.follow.best } : {}),
+      }),
+      adopt: (tab) => this._adopt(tab),
+      saveFailed: () => this._saveFailed(),
+    });
     this.parsed = parseTab("");
     this.follow = new TabFollowSlice(_host, this, {
-      read: () => this._readSaved(),
-      write: (tabs) => this._write(tabs),
+      read: () => this.library.readSaved(),
+      write: (tabs) => this.library.write(tabs),
     });
     this._unsubscribe.push(
       _host._tabPlayback.onStop(() => this._halt()),
@@ -269,7 +172,7 @@ export class TabSlice {
       this.text = stored.text;
       this.tempo = stored.tempo;
       this.notationChoice = stored.notation;
-      this.undoEntry = undefined;
+      this.transposer.undoEntry = undefined;
       this._reparse();
     });
   }
@@ -305,51 +208,8 @@ export class TabSlice {
     const language = host.language;
     if (this._views?.placed === placed && this._views.language === language)
       return this._views.views;
-    const messages = messagesFor(language);
-    const sliderHidden =
-      this._host._diagram.tuning.sliderReeds !== undefined && !this._host._settings.slider;
-    const views = placed.map((entry, index): TabTokenView => {
-      const { token, cells } = entry;
-      const text = this.text.slice(token.start, token.end);
-      if (token.kind === "rest")
-        return {
-          index,
-          text,
-          notes: [],
-          cells: [],
-          state: "rest",
-          label: messages.tab.rest,
-          reason: null,
-        };
-      if (entry.unplayable !== undefined) {
-        const reason = reasonText(entry.unplayable, messages.tab, sliderHidden);
-        const played = tokenNotes(token)
-          .map((note) => noteTechnique(note, messages.coach))
-          .join("; ");
-        return {
-          index,
-          text,
-          notes: [],
-          cells: [],
-          state: "unplayable",
-          label: messages.tab.unplayableName(played, reason),
-          reason,
-        };
-      }
-      const notes = cells.map((cell) => this.noteName(cell.pitch));
-      const label = cells
-        .map((cell, i) => messages.tab.tokenName(techniqueText(cell, language), notes[i]!))
-        .join("; ");
-      return {
-        index,
-        text,
-        notes,
-        cells: cells.map((cell) => cell.id),
-        state: "playable",
-        label,
-        reason: null,
-      };
-    });
+    const sliderHidden = host._diagram.tuning.sliderReeds !== undefined && !host._settings.slider;
+    const views = tokenViewsOf(placed, this.text, language, sliderHidden, this.noteName);
     this._views = { language, placed, views };
     return views;
   }
@@ -381,7 +241,7 @@ export class TabSlice {
     this._host.setState(() => {
       this.text = text;
       this.selection = selection;
-      this.undoEntry = undefined;
+      this.transposer.undoEntry = undefined;
       if (text.trim() === "") this._asked = false;
       this._reparse();
     });
@@ -522,8 +382,9 @@ export class TabSlice {
         } else this.loopLast = index;
       });
     }
-    const cell = entry.cells[0];
-    if (cell !== undefined) this._host._playNote(cell.pitch);
+    if (entry.cells.length === 0) return;
+    this._host._tabPlayback.stop();
+    void this._host._tabPlayback.sound(entry.cells.map((cell) => cell.pitch));
   }
 
   /** Stops playback, if any: the screen's stop, so no note is left sounding. */
@@ -540,11 +401,10 @@ export class TabSlice {
       playback.stop();
       return;
     }
-    // A chord sounds by its first cell: the player starts one note at a time. The sound's own
-    // redraw shows the current token too: one redraw a beat, after the start has been asked for.
-    const cell = entry.cells[0];
+    // A chord's notes sound together. The sound's own redraw shows the current token too: one
+    // redraw a beat, after the start has been asked for.
     this.current = index;
-    if (cell !== undefined) void playback.sound(cell.pitch);
+    if (entry.cells.length > 0) void playback.sound(entry.cells.map((cell) => cell.pitch));
     else host.setState(() => (playback.activeMidi = null), true);
     // Beats are counted from the start, so a late timer does not delay the notes after it.
     this._nextAt += (Math.max(1, entry.token.beats) * 60000) / this.tempo;
@@ -589,100 +449,31 @@ export class TabSlice {
       await this.askNotation();
       if (this._disposed) return;
     }
-    const settings = this._host._settings;
-    const form: TransposeForm = {
-      harpKey: settings.keys.harpKey,
-      tuningIndex: settings.tuningIndex,
-      shift: 0,
-      overbends: settings.overbends,
-    };
-    await this.transposeDialog.open(form);
+    await this.transposer.open();
   }
 
-  /** The dialog's fields as changed. */
-  editTranspose(changes: Partial<TransposeForm>): void {
-    const form = this.transposeDialog.current;
-    if (form === null) return;
-    const shift = Math.max(-maxShift, Math.min(maxShift, Math.round(changes.shift ?? form.shift)));
-    this.transposeDialog.update({ ...form, ...changes, shift });
+  get transposeDialog(): TabTransposer["dialog"] {
+    return this.transposer.dialog;
   }
-
-  private _targetDiagram(form: TransposeForm): HarpDiagram {
-    const settings = this._host._settings;
-    const tuning = harpTunings[form.tuningIndex] ?? harpTunings[0]!;
-    return new HarpDiagram({
-      harpKey: form.harpKey,
-      register: settings.register,
-      slider: settings.slider || tuning.sliderReeds !== undefined,
-      tones: [],
-      tuning,
-    });
-  }
-
-  /** The open dialog's result, before it is applied. */
   get transposePreview(): TransposeResult | null {
-    const form = this.transposeDialog.current;
-    if (form === null) return null;
-    if (this._preview?.form !== form) {
-      const result = transposeTab(
-        this.parsed.items,
-        this._host._diagram,
-        this._targetDiagram(form),
-        form.shift,
-        form.overbends,
-      );
-      this._preview = { form, result };
-    }
-    return this._preview.result;
+    return this.transposer.preview;
   }
+  get undoEntry(): TransposeUndo | undefined {
+    return this.transposer.undoEntry;
+  }
+  readonly editTranspose = (changes: Partial<TransposeForm>) => this.transposer.edit(changes);
+  readonly applyTranspose = (form?: TransposeForm) => this.transposer.apply(form);
+  readonly undoTranspose = () => this.transposer.undo();
 
-  /** Writes the previewed tab for the target harp and chooses that harp, as the settings would. */
-  applyTranspose(form = this.transposeDialog.current ?? undefined): void {
-    if (form === undefined) return;
-    const host = this._host;
-    const result = transposeTab(
-      this.parsed.items,
-      host._diagram,
-      this._targetDiagram(form),
-      form.shift,
-      form.overbends,
-    );
-    const settings = host._settings;
-    const undo: TransposeUndo = {
-      text: this.text,
-      notation: this.notationChoice,
-      keys: settings.keys,
-      tuningIndex: settings.tuningIndex,
-    };
-    const notation = this.notation;
-    const text = writeTab(result.items, notation);
-    this.transposeDialog.close(true);
+  /** The text replaced by a transposition or its undo, read in `notation`. */
+  private _rewrite(text: string, notation: TabNotation | undefined): void {
     this.edit(text);
-    host.setState(() => {
+    this._host.setState(() => {
       this.notationChoice = notation;
-      this.undoEntry = undo;
       this.cursorVersion++;
       this._reparse();
     });
     this._persist();
-    const keys = new KeySelection(form.harpKey, settings.keys.position);
-    host._change(settings.copyWith({ keys, tuningIndex: form.tuningIndex }));
-  }
-
-  /** Puts back the text, the harp key and the tuning the last transposition replaced. */
-  undoTranspose(): void {
-    const undo = this.undoEntry;
-    if (undo === undefined) return;
-    const host = this._host;
-    this.edit(undo.text);
-    host.setState(() => {
-      this.notationChoice = undo.notation;
-      this.undoEntry = undefined;
-      this.cursorVersion++;
-      this._reparse();
-    });
-    this._persist();
-    host._change(host._settings.copyWith({ keys: undo.keys, tuningIndex: undo.tuningIndex }));
   }
 
   // --- keeping --------------------------------------------------------------------------------
@@ -706,95 +497,6 @@ export class TabSlice {
       this._host._notify(messagesFor(this._host.language).notices.settingsSaveFailed);
   }
 
-  private async _readSaved(): Promise<SavedTab[]> {
-    try {
-      return decodeSavedTabs((await this._services.preferences.getText(savedTabsKey)) ?? null);
-    } catch {
-      return [];
-    }
-  }
-
-  /** The harp key and tuning a saved tab names, e.g. "G · Richter". */
-  savedDetail(tab: SavedTab): string {
-    const texts = messagesFor(this._host.language).tab;
-    const index = harpTunings.findIndex((tuning) => tuning.id === tab.tuning);
-    const tuning =
-      tuningItems(this._host.language).find((item) => item.value === index)?.text ?? tab.tuning;
-    return texts.savedDetail(keyNames[tab.harpKey] ?? "", tuning, tab.tempo);
-  }
-
-  /** Asks for a name and stores the tab under it, with the harp shown and the tempo. */
-  async save(): Promise<void> {
-    const texts = messagesFor(this._host.language).tab;
-    const firstLine = this.text.trim().split("\n")[0]?.slice(0, 40) ?? "";
-    const suggested = firstLine === "" ? texts.untitled : firstLine;
-    const answer = await this.saveDialog.open(suggested);
-    if (answer === null) return;
-    await this.saveAs(answer.trim() || texts.untitled);
-  }
-
-  /** The save dialog's "Save": the name as typed. */
-  confirmSave(): void {
-    const name = this.saveDialog.current;
-    if (name !== null) this.saveDialog.close(name);
-  }
-
-  /** The save dialog's field as typed. */
-  editSaveName(name: string): void {
-    this.saveDialog.update(name);
-  }
-
-  /** Stores the tab as `name`, replacing a tab of that name; a failed write says so. */
-  async saveAs(name: string): Promise<void> {
-    const host = this._host;
-    const settings = host._settings;
-    const entry: SavedTab = {
-      name,
-      text: this.text,
-      harpKey: settings.keys.harpKey,
-      tuning: harpTunings[settings.tuningIndex]?.id ?? "",
-      tempo: this.tempo,
-      notation: this.notation,
-      // The best passes of this text go with it.
-      ...(Object.keys(this.follow.best).length > 0 ? { best: this.follow.best } : {}),
-    };
-    const tabs = [...(await this._readSaved()).filter((tab) => tab.name !== name), entry];
-    const ok = await this._write(tabs);
-    if (ok && host.mounted) {
-      host.setState(() => (this.savedTabs = tabs));
-      host._notify(messagesFor(host.language).tab.saved);
-    }
-  }
-
-  private async _write(tabs: readonly SavedTab[]): Promise<boolean> {
-    const written = await this._services.preferences
-      .setText(savedTabsKey, encodeSavedTabs(tabs))
-      .catch(() => false);
-    if (!written) this._saveFailed();
-    return written;
-  }
-
-  /** Opens the list of saved tabs, read afresh (another page may have saved one). */
-  async openList(): Promise<void> {
-    const tabs = await this._readSaved();
-    if (this._disposed) return;
-    this._host.setState(() => (this.savedTabs = tabs));
-    void this.listDialog.open(true);
-  }
-
-  /** Opens a saved tab: its text, tempo and notation, and its harp key and tuning. */
-  openSaved(tab: SavedTab): void {
-    this.listDialog.close(false);
-    this._adopt(tab);
-  }
-
-  /** Deletes a saved tab after asking. */
-  async deleteSaved(name: string): Promise<void> {
-    if (!(await this.deleteDialog.open(name))) return;
-    const tabs = (await this._readSaved()).filter((tab) => tab.name !== name);
-    if (await this._write(tabs)) this._host.setState(() => (this.savedTabs = tabs));
-  }
-
   /** A tab from the list or a link; a notation left out is guessed from the text. */
   private _adopt(tab: Omit<SavedTab, "name" | "notation"> & { notation?: TabNotation }): void {
     const host = this._host;
@@ -803,7 +505,7 @@ export class TabSlice {
       this.text = tab.text;
       this.tempo = clampTempo(tab.tempo);
       this.notationChoice = tab.notation;
-      this.undoEntry = undefined;
+      this.transposer.undoEntry = undefined;
       this.loopFirst = this.loopLast = null;
       this.cursorVersion++;
       this.selection = [tab.text.length, tab.text.length];
@@ -842,38 +544,12 @@ export class TabSlice {
     return true;
   }
 
-  /** The address that opens this tab, its harp and tempo. */
-  link(): string {
-    const settings = this._host._settings;
-    const query = encodeTabLink({
-      text: this.text,
-      harpKey: settings.keys.harpKey,
-      tuning: harpTunings[settings.tuningIndex]?.id ?? "",
-      tempo: this.tempo,
-      notation: this.notation,
-    });
-    return `${this._services.address.appUrl()}?${query}`;
-  }
-
-  /** Offers the link to the share sheet or, without one, copies it with a notice. */
-  async share(): Promise<void> {
-    const url = this.link();
-    const sharing = this._services.linkSharing;
-    const host = this._host;
-    const outcome = await sharing.share({ title: messagesFor(host.language).tab.sharedTitle, url });
-    if (outcome === "shared" || outcome === "cancelled") return;
-    const copied = await sharing.copy(url).catch(() => false);
-    const texts = messagesFor(host.language).tab;
-    host._notify(copied ? texts.linkCopied : texts.linkCopyFailed);
-  }
-
   /** The section closes: its dialogs close and writing ends. */
   sectionLeft(): void {
     this.follow.stop();
     this.writing = false;
-    for (const slot of [this.transposeDialog, this.listDialog, this.deleteDialog])
-      slot.close(false);
-    this.saveDialog.close(null);
+    this.transposer.dialog.close(false);
+    this.library.sectionLeft();
     this.notationDialog.close(null);
   }
 
@@ -883,14 +559,9 @@ export class TabSlice {
     this._timer?.();
     this._timer = undefined;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
-    for (const slot of [
-      this.notationDialog,
-      this.transposeDialog,
-      this.saveDialog,
-      this.listDialog,
-      this.deleteDialog,
-    ])
-      slot.dispose();
+    this.library.dispose();
+    this.notationDialog.dispose();
+    this.transposer.dialog.dispose();
   }
 }
 

@@ -296,6 +296,13 @@ export class _VornikaScreenState {
     this._playback.activeMidi = midi;
   }
 
+  /** Whether `midi` is lit: the note of `_highlightMidi`, or in the section that lights what
+   *  sounds, any note of the chord sounding. */
+  _isLit(midi: number): boolean {
+    if (this._highlightMidi === midi) return true;
+    return !this._section.lightsHeardNote && this._playback.activeChord.includes(midi);
+  }
+
   readonly _sound = (pitch: Pitch, sustain = false) => this._playback.sound(pitch, sustain);
   readonly _playNote = (pitch: Pitch, sustain = false) => this._playback.playNote(pitch, sustain);
   readonly _toggleSound = () => this._playback.toggleSound();

@@ -14,6 +14,8 @@ export interface DirectDifferences {
   readonly normalised: Float64Array;
   /** DC-free samples, full scale 1.0. */
   readonly samples: Float64Array;
+  /** Their RMS. */
+  readonly rms: number;
   readonly minLag: number;
   readonly maxLag: number;
 }
@@ -41,7 +43,8 @@ export function normalisedDifferencesDirect(
     x[i] = x[i]! - mean;
     sumOfSquares += x[i]! * x[i]!;
   }
-  if (Math.sqrt(sumOfSquares / n) < 0.008) return undefined;
+  const rms = Math.sqrt(sumOfSquares / n);
+  if (rms < 0.0005) return undefined;
 
   const maxLag = Math.floor(sampleRate / 45) + 2;
   const minLag = Math.floor(sampleRate / 4000);
@@ -63,7 +66,7 @@ export function normalisedDifferencesDirect(
     for (let l = w; l < n - tau; l++) rest += (q[l]! - q[l + tau]!) ** 2;
     allPairs[tau] = ((differences[tau]! + rest * 2 ** -30) * w) / (n - tau);
   }
-  return { differences, allPairs, sums, normalised, samples: x, minLag, maxLag };
+  return { differences, allPairs, sums, normalised, samples: x, rms, minLag, maxLag };
 }
 
 /** The frequency in Hz by the direct sums, or undefined. */
@@ -134,36 +137,122 @@ export function partialShareDirect(x: Float64Array, frequency: number, rate: num
   return power > 0 ? (2 * magnitude) / (windowSum * windowSum) / (power / windowSquares) : 0;
 }
 
+/** The share at `frequency`, or 0 unless it is `contrast` times the shares 2.5 bins either side. */
+function lineShareDirect(x: Float64Array, frequency: number, rate: number, contrast = 3): number {
+  const share = partialShareDirect(x, frequency, rate);
+  const offset = (2.5 * rate) / x.length;
+  const below = partialShareDirect(x, frequency - offset, rate);
+  const above = partialShareDirect(x, frequency + offset, rate);
+  return share >= contrast * Math.max(below, above) ? share : 0;
+}
+
+/** The first lag under `threshold`, walked to the bottom of its dip. */
+function firstDipDirect(dn: Float64Array, minLag: number, maxLag: number, threshold: number) {
+  let tau = minLag;
+  for (; tau < maxLag; tau++) if (dn[tau]! < threshold) break;
+  if (tau === maxLag) return undefined;
+  while (tau + 1 < maxLag && dn[tau + 1]! < dn[tau]!) tau += 1;
+  return tau;
+}
+
 /**
- * First dip of d' below 0.15, walked to its bottom; replaced by the dip at twice its lag while
- * that one, refined on d, is under 0.6 times as deep and deeper by more than 0.006; the period
- * refined on the all-pairs differences; undefined outside
- * 45..4000 Hz or when the first two partials of the result hold under 2.5 % of the frame's power.
+ * The first dip under 0.15; before it, below lag 32, a local minimum of d' under 0.3 whose
+ * refined depth is under 0.15.
+ */
+function candidateDirect(differences: DirectDifferences): number | undefined {
+  const { normalised: dn, minLag, maxLag } = differences;
+  const first = firstDipDirect(dn, minLag, maxLag, 0.15);
+  if (first === undefined) return undefined;
+  for (let lag = Math.max(minLag, 2); lag < Math.min(first, 32); lag++) {
+    const local = dn[lag]! < 0.3 && dn[lag]! <= dn[lag - 1]! && dn[lag]! <= dn[lag + 1]!;
+    if (local && refineDipDirect(differences.differences, differences, lag).depth < 0.15) {
+      return lag;
+    }
+  }
+  return first;
+}
+
+/**
+ * Whether the two strongest of partials 1..10 are p : p + 1 apart, p >= 3, with flanks under 0.2
+ * of the weaker; never when the first or second holds 0.55 of the power.
+ */
+function isDoubleStopDirect(x: Float64Array, f: number, rate: number): boolean {
+  const share = (k: number) => (k * f < rate / 2 ? partialShareDirect(x, k * f, rate) : 0);
+  const shares = [0, share(1), share(2)];
+  if (Math.max(shares[1]!, shares[2]!) >= 0.55) return false;
+  for (let k = 3; k <= 10; k++) shares.push(share(k));
+  let [first, second] = [0, 0];
+  for (let k = 1; k <= 10; k++) {
+    if (shares[k]! > shares[first]!) [first, second] = [k, first];
+    else if (shares[k]! > shares[second]!) second = k;
+  }
+  if (second === 0) return false;
+  const [low, high] = [Math.min(first, second), Math.max(first, second)];
+  let [a, b] = [low, high];
+  while (b > 0) [a, b] = [b, a % b];
+  if (!(high - low === a && low / a >= 3)) return false;
+  const weaker = Math.min(shares[first]!, shares[second]!);
+  const flank = (k: number) => (k <= 10 ? shares[k]! : share(k));
+  return flank(low - a) < 0.2 * weaker && flank(high + a) < 0.2 * weaker;
+}
+
+/** Mains hum: under 0.1 RMS, within 15 c of 50 or 60 Hz, or within 60 c with a line at 2 or 3 f. */
+function isHumDirect(differences: DirectDifferences, f: number, rate: number): boolean {
+  if (!(differences.rms < 0.1)) return false;
+  const cents = [50, 60].map((m) => Math.abs(1200 * Math.log2(f / m)));
+  if (!cents.some((c) => c < 60)) return false;
+  if (cents.some((c) => c < 15)) return true;
+  const x = differences.samples;
+  return lineShareDirect(x, 2 * f, rate) >= 0.002 || lineShareDirect(x, 3 * f, rate) >= 0.002;
+}
+
+/**
+ * The candidate dip; replaced by the dip at twice, else three times, its lag (again from there)
+ * while that one, refined on d, is deeper by more than 0.006 and either under 0.6 times as deep
+ * with a line of 0.2 % of the power at its frequency standing 3 times above its surroundings, or
+ * under 0.9 times with one of 0.5 % standing 5 times above; the
+ * period refined on the all-pairs differences; undefined outside 45..4000 Hz, for hum, for a
+ * double stop or when the first two partials of the result hold under 2.5 % of the frame's power
+ * (unless, under 150 Hz, the second holds 0.3 % and the third 3 %).
  */
 export function pickFrequencyDirect(
   differences: DirectDifferences,
   sampleRate: number,
 ): number | undefined {
-  const { normalised: dn, samples, minLag, maxLag } = differences;
-  let tau = minLag;
-  for (; tau < maxLag; tau++) if (dn[tau]! < 0.15) break;
-  if (tau === maxLag) return undefined;
-  while (tau + 1 < maxLag && dn[tau + 1]! < dn[tau]!) tau += 1;
+  const { normalised: dn, samples, maxLag } = differences;
+  const start = candidateDirect(differences);
+  if (start === undefined) return undefined;
+  let tau = start;
   let depth = refineDipDirect(differences.differences, differences, tau).depth;
-  while (2 * tau + 1 < maxLag) {
-    // The lowest of the three lags around 2 tau (the first on a tie), walked down to its bottom.
-    let t = [2 * tau - 1, 2 * tau, 2 * tau + 1].reduce((best, lag) =>
-      dn[lag]! < dn[best]! ? lag : best,
-    );
-    while (t + 1 < maxLag && dn[t + 1]! < dn[t]!) t += 1;
-    while (t - 1 > tau && dn[t - 1]! < dn[t]!) t -= 1;
-    const double = refineDipDirect(differences.differences, differences, t).depth;
-    if (!(double < 0.6 * depth && depth - double > 0.006)) break;
-    [tau, depth] = [t, double];
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const k of [2, 3]) {
+      const reach = Math.ceil(k / 2);
+      if (!(k * tau + reach < maxLag)) break;
+      // The lowest lag within k / 2 of k tau (the first on a tie), walked down to its bottom.
+      let t: number = k * tau - reach;
+      for (let lag = t + 1; lag <= Math.min(k * tau + reach, maxLag - 1); lag++) {
+        if (dn[lag]! < dn[t]!) t = lag;
+      }
+      while (t + 1 < maxLag && dn[t + 1]! < dn[t]!) t += 1;
+      while (t - 1 > tau && dn[t - 1]! < dn[t]!) t -= 1;
+      const multiple = refineDipDirect(differences.differences, differences, t);
+      if (!(depth - multiple.depth > 0.006 && multiple.depth < 0.9 * depth)) continue;
+      const clear = multiple.depth < 0.6 * depth;
+      const line = lineShareDirect(samples, sampleRate / multiple.lag, sampleRate, clear ? 3 : 5);
+      if (!(line >= (clear ? 0.002 : 0.005))) continue;
+      [tau, depth, moved] = [t, multiple.depth, true];
+      break;
+    }
   }
   const f = sampleRate / refineDipDirect(differences.allPairs, differences, tau).lag;
   if (!(Number.isFinite(f) && f >= 45 && f <= 4000)) return undefined;
-  let share = partialShareDirect(samples, f, sampleRate);
-  if (2 * f < sampleRate / 2) share += partialShareDirect(samples, 2 * f, sampleRate);
-  return share >= 0.025 ? f : undefined;
+  if (isHumDirect(differences, f, sampleRate) || isDoubleStopDirect(samples, f, sampleRate)) {
+    return undefined;
+  }
+  const share = (k: number) =>
+    k * f < sampleRate / 2 ? partialShareDirect(samples, k * f, sampleRate) : 0;
+  if (share(1) + share(2) >= 0.025) return f;
+  // A low note through a phone's high-pass: its second and third partials still stand.
+  return f < 150 && share(2) >= 0.003 && share(3) >= 0.03 ? f : undefined;
 }

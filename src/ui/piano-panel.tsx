@@ -13,11 +13,7 @@ export function PianoPanel({ state }: { state: _VornikaScreenState }) {
   // The lit key: the sounding note in red, or the heard note in the colour of its deviation.
   const lightOf = useCallback(
     (midi: number) =>
-      state._highlightMidi !== midi
-        ? null
-        : state._section.lightsHeardNote
-          ? state._bendColor
-          : signalRed,
+      !state._isLit(midi) ? null : state._section.lightsHeardNote ? state._bendColor : signalRed,
     [state],
   );
   // New only with a new chart or scale, so that the keys' texts are not worked out again for

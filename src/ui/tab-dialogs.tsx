@@ -21,8 +21,8 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
   const texts = messages.tab;
   const form = tab.transposeDialog.current;
   const preview = tab.transposePreview;
-  const saveName = tab.saveDialog.current;
-  const deleting = tab.deleteDialog.current;
+  const saveName = tab.library.saveDialog.current;
+  const deleting = tab.library.deleteDialog.current;
   const betterOctave = preview?.betterOctave ?? null;
   return (
     <>
@@ -147,18 +147,20 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
 
       <TabDialog
         open={saveName !== null}
-        onClose={() => tab.saveDialog.close(null)}
+        onClose={() => tab.library.saveDialog.close(null)}
         testId="tab-save-dialog"
         titleId="tab-save-title"
         title={texts.saveTitle}
         wide
         actions={
           <>
-            <Button onClick={() => tab.saveDialog.close(null)}>{messages.common.cancel}</Button>
+            <Button onClick={() => tab.library.saveDialog.close(null)}>
+              {messages.common.cancel}
+            </Button>
             <Button
               data-testid="tab-save-confirm"
               variant="contained"
-              onClick={() => tab.confirmSave()}
+              onClick={() => tab.library.confirmSave()}
             >
               {messages.common.save}
             </Button>
@@ -171,45 +173,47 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
           fullWidth
           autoFocus
           value={saveName ?? ""}
-          onChange={(event) => tab.editSaveName(event.target.value)}
+          onChange={(event) => tab.library.editSaveName(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter") tab.confirmSave();
+            if (event.key === "Enter") tab.library.confirmSave();
           }}
           inputProps={{ "data-testid": "tab-save-name", maxLength: 80 }}
         />
       </TabDialog>
 
       <TabDialog
-        open={tab.listDialog.isOpen}
-        onClose={() => tab.listDialog.close(false)}
+        open={tab.library.listDialog.isOpen}
+        onClose={() => tab.library.listDialog.close(false)}
         testId="tab-list-dialog"
         titleId="tab-list-title"
         title={texts.list}
         wide
         actions={
-          <Button onClick={() => tab.listDialog.close(false)}>{messages.common.close}</Button>
+          <Button onClick={() => tab.library.listDialog.close(false)}>
+            {messages.common.close}
+          </Button>
         }
       >
-        {tab.savedTabs.length === 0 ? (
+        {tab.library.savedTabs.length === 0 ? (
           <p className="tab-dialog-text">{texts.listEmpty}</p>
         ) : (
           <ul className="tab-saved-list">
-            {tab.savedTabs.map((saved, i) => (
+            {tab.library.savedTabs.map((saved, i) => (
               <li key={saved.name} className="tab-saved-item">
                 <Button
                   data-testid={`tab-saved-${i}`}
-                  onClick={() => tab.openSaved(saved)}
+                  onClick={() => tab.library.openSaved(saved)}
                   sx={{ textTransform: "none", flex: 1, justifyContent: "flex-start" }}
                 >
                   <span className="tab-saved-text">
                     <span className="tab-saved-name">{saved.name}</span>
-                    <span className="tab-saved-detail">{tab.savedDetail(saved)}</span>
+                    <span className="tab-saved-detail">{tab.library.savedDetail(saved)}</span>
                   </span>
                 </Button>
                 <IconButton
                   data-testid={`tab-saved-delete-${i}`}
                   aria-label={`${texts.delete}: ${saved.name}`}
-                  onClick={() => void tab.deleteSaved(saved.name)}
+                  onClick={() => void tab.library.deleteSaved(saved.name)}
                 >
                   <Delete />
                 </IconButton>
@@ -221,17 +225,19 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
 
       <TabDialog
         open={deleting !== null}
-        onClose={() => tab.deleteDialog.close(false)}
+        onClose={() => tab.library.deleteDialog.close(false)}
         testId="tab-delete-dialog"
         titleId="tab-delete-title"
         title={texts.deleteQuestion(deleting ?? "")}
         actions={
           <>
-            <Button onClick={() => tab.deleteDialog.close(false)}>{messages.common.cancel}</Button>
+            <Button onClick={() => tab.library.deleteDialog.close(false)}>
+              {messages.common.cancel}
+            </Button>
             <Button
               data-testid="tab-delete-confirm"
               color="error"
-              onClick={() => tab.deleteDialog.close(true)}
+              onClick={() => tab.library.deleteDialog.close(true)}
             >
               {texts.delete}
             </Button>

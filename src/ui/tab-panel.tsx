@@ -13,7 +13,8 @@ import Slider from "@mui/material/Slider";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor } from "../l10n/app-strings";
 import type { TokenResult } from "../screen/tab-follow-slice";
-import type { TabSlice, TabTokenView } from "../screen/tab-slice";
+import type { TabSlice } from "../screen/tab-slice";
+import type { TabTokenView } from "../screen/tab-token-views";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { PartLoadFailed } from "./part-load-failed";
 import { TabDialogs } from "./tab-dialogs";
@@ -281,7 +282,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
           data-testid="tab-save"
           variant="outlined"
           disabled={tab.text.trim() === ""}
-          onClick={() => void tab.save()}
+          onClick={() => void tab.library.save()}
           sx={{ textTransform: "none" }}
         >
           {texts.save}
@@ -289,7 +290,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
         <Button
           data-testid="tab-list"
           variant="outlined"
-          onClick={() => void tab.openList()}
+          onClick={() => void tab.library.openList()}
           sx={{ textTransform: "none" }}
         >
           {texts.list}
@@ -298,7 +299,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
           data-testid="tab-share"
           variant="outlined"
           disabled={tab.text.trim() === ""}
-          onClick={() => void tab.share()}
+          onClick={() => void tab.library.share()}
           sx={{ textTransform: "none" }}
         >
           {texts.share}
