@@ -205,6 +205,50 @@ function heldRecording(
   return samples;
 }
 
+/**
+ * A lick as a player plays it, rendered from the app's recordings: after `lead` s of silence,
+ * each MIDI note for one beat at `bpm`, sounding for 80 % of it and `cents` off its note, then
+ * `tail` s of silence. Each note is the nearest recording from its start (attack included), read
+ * faster or slower to the note's pitch, with a 20 ms release. Null when an asset is missing.
+ */
+function recordedLick(
+  midis: readonly number[],
+  bpm: number,
+  cents: number,
+  lead: number,
+  tail: number,
+): Float64Array | null {
+  const beat = 60 / bpm;
+  const sounding = Math.round(0.8 * beat * sampleRate);
+  const ramp = Math.round(0.02 * sampleRate);
+  const start = Math.round(lead * sampleRate);
+  const beatLength = Math.round(beat * sampleRate);
+  const samples = new Float64Array(
+    start + midis.length * beatLength + Math.round(tail * sampleRate),
+  );
+  for (const [n, midi] of midis.entries()) {
+    const recording = sampleTable.reduce((best, sample) =>
+      Math.abs(sample.midi - midi) < Math.abs(best.midi - midi) ? sample : best,
+    );
+    const path = join(root, "public", "assets", "harmonica", `${recording.midi}.wav`);
+    if (!existsSync(path)) return null;
+    const bytes = readFileSync(path);
+    const frames = (bytes.length - wavHeaderLength) / 2;
+    const frequency = 440 * Math.pow(2, (midi - 69) / 12 + cents / 1200);
+    const step = ((frequency / recording.frequency) * assetRate) / sampleRate;
+    for (let i = 0; i < sounding; i++) {
+      const x = i * step;
+      const c = Math.floor(x);
+      if (c + 1 >= frames) break;
+      const a = bytes.readInt16LE(wavHeaderLength + 2 * c) / 32768;
+      const b = bytes.readInt16LE(wavHeaderLength + 2 * c + 2) / 32768;
+      const edge = Math.min(1, (sounding - 1 - i) / ramp);
+      samples[start + n * beatLength + i] = (a + (b - a) * (x - c)) * edge;
+    }
+  }
+  return samples;
+}
+
 mkdirSync(outDir, { recursive: true });
 const fixtures: Record<string, Float64Array> = {
   // A4 at +31.2 cents on A4 = 440 Hz.
@@ -250,6 +294,12 @@ const fixtures: Record<string, Float64Array> = {
 // breath sways it by ±3 cents once a second: every analysed frame reads another deviation.
 const recordedA4 = heldRecording(67, 440, 4, { cents: 3, rate: 1 });
 if (recordedA4 !== null) fixtures["harmonica-a4-held.wav"] = recordedA4;
+// Play along: "4 -4 5 -5 6 -5 5 -4" on a C harmonica at 80 BPM, in tune and a quarter tone low.
+const lick = [72, 74, 76, 77, 79, 77, 76, 74];
+const lickInTune = recordedLick(lick, 80, 0, 1, 1.5);
+if (lickInTune !== null) fixtures["lick-80bpm.wav"] = lickInTune;
+const lickLow = recordedLick(lick, 80, -50, 1, 1.5);
+if (lickLow !== null) fixtures["lick-80bpm-quarter-tone-low.wav"] = lickLow;
 for (const [name, samples] of Object.entries(fixtures)) {
   writeFileSync(join(outDir, name), wav(samples));
   console.log(`${name}: ${samples.length} samples at ${sampleRate} Hz`);

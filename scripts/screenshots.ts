@@ -3,10 +3,10 @@
 // that could not be loaded and of a newer version, the bendometer with a sharp, an in-tune and a
 // flat tone and its two dialogs, and its bend trace during a bend.
 // Run: npx tsx scripts/screenshots.ts [outDir] [bendometer | bend-trace | notices | coach |
-// microphone | tab | looks]   (default /tmp/vornika-shots; the second argument takes the
-// bendometer's pictures only, its trace's, the notices', the coach's, those of a refused
-// microphone, the tab section's, or `looks`: the chart, the sheet and the bendometer with its
-// dialogs). SHOT_THEME=dark or light emulates the device's colour scheme (default: light).
+// microphone | tab | follow | looks]   (default /tmp/vornika-shots; the second argument takes
+// the bendometer's pictures only, its trace's, the notices', the coach's, those of a refused
+// microphone, the tab section's, playing along with it, or `looks`: the chart, the sheet and the
+// bendometer with its dialogs). SHOT_THEME=dark or light emulates the device's colour scheme (default: light).
 // Serve a build first, e.g. `npx vite build && npx vite preview --port 4180`; BASE_URL points at
 // it (default http://127.0.0.1:4180/).
 
@@ -475,8 +475,37 @@ async function tabViews(browser: Browser, screen: Screen, language: string, loca
   await page.context().close();
 }
 
+/** Playing along with the 80 BPM lick of the browser tests: midway, and its summary. */
+async function followViews(browser: Browser, screen: Screen, language: string, locale: string) {
+  const prefix = `${screen.name}-${language}${themeSuffix}`;
+  const page = await openPage(browser, screen, locale);
+  await page.getByTestId("open-tab").click();
+  await page.getByTestId("tab-input").fill("4 -4 5 -5 6 -5 5 -4");
+  await page.getByTestId("tab-token-7").waitFor();
+  await page.getByTestId("tab-input").blur();
+  await page.getByTestId("tab-follow").click();
+  await page.locator('[data-testid="tab-token-2"][data-result]').waitFor({ timeout: 20_000 });
+  await shootWindow(page, `${prefix}-follow.png`);
+  await page.getByTestId("tab-follow-summary").waitFor({ timeout: 20_000 });
+  await page.getByTestId("tab-follow-summary").scrollIntoViewIfNeeded();
+  await shootWindow(page, `${prefix}-follow-summary.png`);
+  await page.context().close();
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  if (only === "follow") {
+    const browser = await launch("lick-80bpm.wav");
+    try {
+      for (const screen of screens.filter(
+        (s) => s.name !== "412x915" && s.name !== "360x640-text200",
+      ))
+        for (const { name, locale } of languages) await followViews(browser, screen, name, locale);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   if (only === "tab") {
     const browser = await launch("sine-448hz.wav");
     try {

@@ -288,4 +288,33 @@ export const en = {
     linkCopyFailed: "Could not copy the tab link",
     loadFailed: "Could not load the tab section. Check your network connection.",
   },
+  follow: {
+    start: "Play along",
+    stop: "Stop playing along",
+    mode: "Play along mode",
+    wait: "Wait",
+    tempo: "Tempo",
+    next: (token, notes) => `Next: ${token} (${notes})`,
+    countIn: (left) => `Get ready: ${left}`,
+    offset: (token, cents) =>
+      cents === 0
+        ? `${token} in tune`
+        : `${token} ${Math.abs(cents)} ct ${cents < 0 ? "flat" : "sharp"}`,
+    summary: (hits, total, meanCents, ms) =>
+      [
+        `${hits} of ${total} ${format.plural(total, { one: "note", other: "notes" })}`,
+        ...(meanCents === null ? [] : [`${format.signedCents(meanCents)} on average`]),
+        `${format.decimal(ms / 1000, 0)} s`,
+      ].join(" · "),
+    worst: (token, cents) => `Furthest off: ${token}, ${format.signedCents(cents)}`,
+    best: (hits, total, meanCents) =>
+      `Best: ${hits} of ${total}${meanCents === null ? "" : ` · ${format.signedCents(meanCents)}`}`,
+    again: "Again",
+    speedUp: "+5 BPM after a clean pass",
+    spedUp: (bpm) => `Clean pass: now ${bpm} BPM`,
+    hit: (token, cents) => `${token}: hit, ${format.signedCents(cents)}`,
+    missed: (token) => `${token}: missed`,
+    timing: (ms) => (ms === 0 ? "on the beat" : `${Math.abs(ms)} ms ${ms < 0 ? "early" : "late"}`),
+    noNotes: "The tab has no notes this harp plays",
+  },
 } satisfies Messages;

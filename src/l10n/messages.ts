@@ -316,4 +316,35 @@ export interface Messages {
     readonly linkCopyFailed: string;
     readonly loadFailed: string;
   };
+
+  /** Playing along with the tab: the app listens and moves through it note by note. */
+  readonly follow: {
+    readonly start: string;
+    readonly stop: string;
+    readonly mode: string;
+    readonly wait: string;
+    readonly tempo: string;
+    /** What to play next: the token as written and its notes' names. */
+    readonly next: (token: string, notes: string) => string;
+    /** Clicks of the count-in still to come. */
+    readonly countIn: (left: number) => string;
+    /** How far and which way the pitch heard is from the token's note; `cents` whole. */
+    readonly offset: (token: string, cents: number) => string;
+    /** The pass: hits of notes, the mean cents off (null without a hit), the time, ms. */
+    readonly summary: (hits: number, total: number, meanCents: number | null, ms: number) => string;
+    /** The hit furthest off its note. */
+    readonly worst: (token: string, cents: number) => string;
+    /** The best pass kept for this tab and mode. */
+    readonly best: (hits: number, total: number, meanCents: number | null) => string;
+    readonly again: string;
+    readonly speedUp: string;
+    /** A clean pass of the loop raised the tempo. */
+    readonly spedUp: (bpm: number) => string;
+    /** Spoken for each token as it is scored. */
+    readonly hit: (token: string, cents: number) => string;
+    readonly missed: (token: string) => string;
+    /** How early (negative) or late a note came against its beat, ms. */
+    readonly timing: (ms: number) => string;
+    readonly noNotes: string;
+  };
 }

@@ -290,4 +290,34 @@ export const ru = {
     linkCopyFailed: "Не удалось скопировать ссылку на таб",
     loadFailed: "Не удалось загрузить раздел табов. Проверьте подключение к сети.",
   },
+  follow: {
+    start: "Играть со мной",
+    stop: "Остановить игру",
+    mode: "Режим игры",
+    wait: "Ждать",
+    tempo: "В темпе",
+    next: (token, notes) => `Дальше: ${token} (${notes})`,
+    countIn: (left) => `Приготовьтесь: ${left}`,
+    offset: (token, cents) =>
+      cents === 0
+        ? `${token} точно`
+        : `${token} ${cents < 0 ? "ниже" : "выше"} на ${Math.abs(cents)} ц`,
+    summary: (hits, total, meanCents, ms) =>
+      [
+        `${hits} из ${total} ${format.plural(total, { one: "ноты", other: "нот" })}`,
+        ...(meanCents === null ? [] : [`в среднем ${format.signedCents(meanCents)}`]),
+        `${format.decimal(ms / 1000, 0)} с`,
+      ].join(" · "),
+    worst: (token, cents) => `Дальше всего от ноты: ${token}, ${format.signedCents(cents)}`,
+    best: (hits, total, meanCents) =>
+      `Лучший результат: ${hits} из ${total}${meanCents === null ? "" : ` · ${format.signedCents(meanCents)}`}`,
+    again: "Ещё раз",
+    speedUp: "+5 уд/мин после чистого прохода",
+    spedUp: (bpm) => `Чистый проход: теперь ${bpm} уд/мин`,
+    hit: (token, cents) => `${token}: взята, ${format.signedCents(cents)}`,
+    missed: (token) => `${token}: пропущена`,
+    timing: (ms) =>
+      ms === 0 ? "точно в долю" : `${ms < 0 ? "раньше" : "позже"} на ${Math.abs(ms)} мс`,
+    noNotes: "В табе нет нот, которые играет эта гармошка",
+  },
 } satisfies Messages;

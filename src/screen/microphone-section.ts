@@ -1,5 +1,5 @@
-// The microphone behind the bendometer section: open exactly while a listening section is shown
-// and the app is in the foreground, through one queue of start and stop steps, and deaf while the
+// The microphone behind the bendometer section and playing along: open exactly while the screen
+// listens and the app is in the foreground, through one queue of start and stop steps, and deaf while the
 // app sounds its own note.
 
 import type { Bendometer } from "../bendometer/bendometer";
@@ -16,6 +16,8 @@ export const referenceTailMs = 220;
 
 /** What the microphone reads from the controller. */
 export interface MicrophoneHost extends ScreenHost {
+  /** The screen listens now: a listening section, or the tab section while playing along. */
+  readonly _listens: boolean;
   readonly _section: SectionModel;
 }
 
@@ -44,14 +46,17 @@ export class MicrophoneSection implements ReferencePause {
     return (this._meterInstance ??= this._createMeter());
   }
 
-  /** Every change of the meter redraws what shows it. */
+  /**
+   * Every change of the meter redraws what shows it, in a listening section. Playing along, only
+   * the parts that show the meter follow it, by its own notifications: not the whole tab panel.
+   */
   readonly meterChanged = (): void => {
-    if (this._host.mounted) this._host.setState(undefined, true);
+    if (this._host.mounted && this._host._section.listens) this._host.setState(undefined, true);
   };
 
   /** The microphone should be open now. */
   private get _wanted(): boolean {
-    return this._host._section.listens && this.appResumed && !this.sectionUnavailable;
+    return this._host._listens && this.appResumed && !this.sectionUnavailable;
   }
 
   /**
@@ -86,7 +91,7 @@ export class MicrophoneSection implements ReferencePause {
    */
   sectionFailed(address?: string): void {
     const host = this._host;
-    if (!host.mounted || !host._section.listens) return;
+    if (!host.mounted || !host._listens) return;
     this.forgetFailure();
     this.sectionUnavailable = true;
     const failure = this._failures;
@@ -105,13 +110,13 @@ export class MicrophoneSection implements ReferencePause {
 
   /** The player asks for the microphone again, as after a failure; it opens if it may now. */
   retry(): Promise<void> {
-    if (!this._host.mounted || !this._host._section.listens) return this.task;
+    if (!this._host.mounted || !this._host._listens) return this.task;
     return this.sync(true);
   }
 
   /** The view loads the section's code again: the microphone opens with it. */
   retrySection(): void {
-    if (!this._host.mounted || !this._host._section.listens) return;
+    if (!this._host.mounted || !this._host._listens) return;
     this.forgetFailure();
     void this.sync(true);
   }
@@ -126,13 +131,13 @@ export class MicrophoneSection implements ReferencePause {
   // --- the pause for the app's own sound ----------------------------------------------------
 
   noteStarting(): void {
-    if (!this._host._section.listens) return;
+    if (!this._host._listens) return;
     this.cancelResume();
     this.meter.setReferencePlaying(true);
   }
 
   noteStarted(): void {
-    if (this._host._section.listens) this.resumeAfter(referenceNoteMs);
+    if (this._host._listens) this.resumeAfter(referenceNoteMs);
   }
 
   get paused(): boolean {

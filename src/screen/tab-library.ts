@@ -5,7 +5,13 @@ import { messagesFor } from "../l10n/app-strings";
 import { harpTunings } from "../music/theory";
 import type { TabNotation } from "../tab/tab-notation";
 import { encodeTabLink } from "../tab/tab-link";
-import { decodeSavedTabs, encodeSavedTabs, savedTabsKey, type SavedTab } from "../tab/tab-store";
+import {
+  decodeSavedTabs,
+  encodeSavedTabs,
+  savedTabsKey,
+  type FollowBests,
+  type SavedTab,
+} from "../tab/tab-store";
 import { DialogSlot } from "./dialog-slot";
 import { keyNames, tuningItems } from "./selection-items";
 import type { TabHost, TabServices } from "./tab-slice";
@@ -15,7 +21,12 @@ export interface TabLibraryOwner {
   readonly host: TabHost;
   readonly services: TabServices;
   /** The tab being written. */
-  current(): { readonly text: string; readonly tempo: number; readonly notation: TabNotation };
+  current(): {
+    readonly text: string;
+    readonly tempo: number;
+    readonly notation: TabNotation;
+    readonly best?: FollowBests;
+  };
   /** Makes a tab from the list the one being written, with its harp. */
   adopt(tab: SavedTab): void;
   /** Says that a write failed. */
@@ -39,7 +50,8 @@ export class TabLibrary {
     this.deleteDialog = new DialogSlot<boolean, string>(false, redraw);
   }
 
-  private async _readSaved(): Promise<SavedTab[]> {
+  /** The stored list, read afresh; unreadable gives none. */
+  async readSaved(): Promise<SavedTab[]> {
     try {
       return decodeSavedTabs(
         (await this._owner.services.preferences.getText(savedTabsKey)) ?? null,
@@ -93,16 +105,18 @@ export class TabLibrary {
       tuning: harpTunings[settings.tuningIndex]?.id ?? "",
       tempo: current.tempo,
       notation: current.notation,
+      ...(current.best === undefined ? {} : { best: current.best }),
     };
-    const tabs = [...(await this._readSaved()).filter((tab) => tab.name !== name), entry];
-    const ok = await this._write(tabs);
+    const tabs = [...(await this.readSaved()).filter((tab) => tab.name !== name), entry];
+    const ok = await this.write(tabs);
     if (ok && host.mounted) {
       host.setState(() => (this.savedTabs = tabs));
       host._notify(messagesFor(host.language).tab.saved);
     }
   }
 
-  private async _write(tabs: readonly SavedTab[]): Promise<boolean> {
+  /** Stores the list; a failed write says so. */
+  async write(tabs: readonly SavedTab[]): Promise<boolean> {
     const written = await this._owner.services.preferences
       .setText(savedTabsKey, encodeSavedTabs(tabs))
       .catch(() => false);
@@ -112,7 +126,7 @@ export class TabLibrary {
 
   /** Opens the list of saved tabs, read afresh (another page may have saved one). */
   async openList(): Promise<void> {
-    const tabs = await this._readSaved();
+    const tabs = await this.readSaved();
     if (this._disposed) return;
     this._owner.host.setState(() => (this.savedTabs = tabs));
     void this.listDialog.open(true);
@@ -127,8 +141,8 @@ export class TabLibrary {
   /** Deletes a saved tab after asking. */
   async deleteSaved(name: string): Promise<void> {
     if (!(await this.deleteDialog.open(name))) return;
-    const tabs = (await this._readSaved()).filter((tab) => tab.name !== name);
-    if (await this._write(tabs)) this._owner.host.setState(() => (this.savedTabs = tabs));
+    const tabs = (await this.readSaved()).filter((tab) => tab.name !== name);
+    if (await this.write(tabs)) this._owner.host.setState(() => (this.savedTabs = tabs));
   }
 
   /** The address that opens this tab, its harp and tempo. */

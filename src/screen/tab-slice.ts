@@ -18,6 +18,7 @@ import { readTabLink } from "../tab/tab-link";
 import type { TransposeResult } from "../tab/tab-transpose";
 import { writeNote, writeTab } from "../tab/tab-write";
 import { DialogSlot } from "./dialog-slot";
+import { TabFollowSlice, type FollowHost } from "./tab-follow-slice";
 import { TabLibrary } from "./tab-library";
 import { TabTransposer, type TransposeForm, type TransposeUndo } from "./tab-transposer";
 import {
@@ -44,7 +45,7 @@ export interface TabPlayback {
 }
 
 /** What the tab section reads from, and changes in, the controller. */
-export interface TabHost extends ScreenHost {
+export interface TabHost extends ScreenHost, FollowHost {
   readonly _settings: AppSettings;
   readonly _diagram: HarpDiagram;
   readonly _tabPlayback: TabPlayback;
@@ -92,6 +93,8 @@ export class TabSlice {
   readonly transposer: TabTransposer;
   /** The saved tabs and shared links. */
   readonly library: TabLibrary;
+  /** Playing along: the app listens and moves through the tab. */
+  readonly follow: TabFollowSlice;
 
   private _asked = false;
   private _placedOn: HarpDiagram | undefined;
@@ -125,14 +128,24 @@ export class TabSlice {
     this.library = new TabLibrary({
       host: _host,
       services: _services,
-      current: () => ({ text: this.text, tempo: this.tempo, notation: this.notation }),
+      current: () => ({
+        text: this.text,
+        tempo: this.tempo,
+        notation: this.notation,
+        // The best passes of this text go with it.
+        ...(Object.keys(this.follow.best).length > 0 ? { best: this.follow.best } : {}),
+      }),
       adopt: (tab) => this._adopt(tab),
       saveFailed: () => this._saveFailed(),
     });
     this.parsed = parseTab("");
+    this.follow = new TabFollowSlice(_host, this, {
+      read: () => this.library.readSaved(),
+      write: (tabs) => this.library.write(tabs),
+    });
     this._unsubscribe.push(
       _host._tabPlayback.onStop(() => this._halt()),
-      // Another page's tab, unless this one is being written or played.
+      // Another page's tab, unless this one is being written, played or played along with.
       _services.preferences.subscribe(currentTabKey, () => void this._followOtherPage()),
     );
     this.loaded = this._loadStored();
@@ -155,14 +168,15 @@ export class TabSlice {
   }
 
   private async _followOtherPage(): Promise<void> {
-    if (this.writing || this.playing) return;
+    if (this.writing || this.playing || this.follow.active) return;
     let stored: StoredTab;
     try {
       stored = decodeCurrentTab(await this._services.preferences.getText(currentTabKey));
     } catch {
       return;
     }
-    if (this._disposed || this.writing || this.playing || stored.text === this.text) return;
+    if (this._disposed || this.writing || this.playing || this.follow.active) return;
+    if (stored.text === this.text) return;
     this._host.setState(() => {
       this.text = stored.text;
       this.tempo = stored.tempo;
@@ -180,6 +194,7 @@ export class TabSlice {
   }
 
   private _reparse(): void {
+    this.follow.textChanged();
     this.parsed = parseTab(this.text, this.notationChoice);
     this._placedOn = undefined;
     this._clampLoop();
@@ -322,6 +337,7 @@ export class TabSlice {
   }
 
   togglePlay(): void {
+    this.follow.stop();
     if (this.playing) {
       this._host._tabPlayback.stop();
       return;
@@ -548,6 +564,7 @@ export class TabSlice {
 
   /** The section closes: its dialogs close and writing ends. */
   sectionLeft(): void {
+    this.follow.stop();
     this.writing = false;
     this.transposer.dialog.close(false);
     this.library.sectionLeft();
@@ -556,6 +573,7 @@ export class TabSlice {
 
   dispose(): void {
     this._disposed = true;
+    this.follow.dispose();
     this._timer?.();
     this._timer = undefined;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();

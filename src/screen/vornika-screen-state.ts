@@ -212,6 +212,25 @@ export class _VornikaScreenState {
     this._section = screenSections[shown ? ScreenSection.bendometer : ScreenSection.chart];
   }
 
+  /** The screen listens: a listening section, or the tab section while playing along. */
+  get _listens(): boolean {
+    if (this._section.listens) return true;
+    return this._section.id === ScreenSection.tab && this._tab?.follow.active === true;
+  }
+
+  /** The hole and note the bend trace reads against: the coach's target, or the token due. */
+  get _traceTarget(): { hole: number; midi: number } | null {
+    const hole = this._coach.targetHole;
+    const midi = this._coach.targetMidi;
+    if (hole !== null && midi !== null) return { hole, midi };
+    return this._section.id === ScreenSection.tab ? (this._tab?.follow.target ?? null) : null;
+  }
+
+  /** The chart cell is outlined: the coach's target, or a cell of the token due. */
+  readonly _outlinedCell = (id: string): boolean =>
+    this._coach.targetCellId === id ||
+    (this._section.id === ScreenSection.tab && this._tab?.follow.targetCells.includes(id) === true);
+
   /** The note lit on chart, card and piano: sounding in the chart section, heard in the other. */
   get _highlightMidi(): number | null {
     if (this._section.lightsHeardNote) return this._meter.pitch?.midi ?? null;
@@ -321,7 +340,7 @@ export class _VornikaScreenState {
       this._coach.sectionChanged();
     });
     if (to === ScreenSection.tab) void this._loadTab();
-    void this._syncMicrophone(this._section.listens);
+    void this._syncMicrophone(this._listens);
   }
 
   // --- the tab section: its slice, loaded with the section ------------------------------------
@@ -439,7 +458,7 @@ export class _VornikaScreenState {
    * is no reference to listen past.
    */
   readonly _cancelNotePress = (held: boolean): void => {
-    if (this._section.listens) {
+    if (this._listens) {
       // Before the stop, which would otherwise resume hearing only after the note's tail.
       this._microphone.resumeNow();
       this._stop();

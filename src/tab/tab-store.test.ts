@@ -99,4 +99,34 @@ describe("the saved tabs", () => {
   ])("tells a newer version's list: %s → %s", (text, newer) => {
     expect(isNewerSavedTabs(text)).toBe(newer);
   });
+
+  describe("the best play-along passes", () => {
+    const best = {
+      wait: { hits: 8, total: 8, meanCents: -6, elapsedMs: 24000 },
+      tempo: { hits: 7, total: 8, meanCents: null, elapsedMs: 6000 },
+    };
+
+    it("are kept with the tab and read back", () => {
+      const text = encodeSavedTabs([{ ...blues, best }, reel]);
+      expect(decodeSavedTabs(text)).toEqual([{ ...blues, best }, reel]);
+      expect(JSON.parse(text).tabs[1]).not.toHaveProperty("best");
+    });
+
+    it("are absent from a list written before them", () => {
+      const [read] = decodeSavedTabs(stored([blues]));
+      expect(read).toEqual(blues);
+      expect(read).not.toHaveProperty("best");
+    });
+
+    it.each([
+      ["not an object", 3, undefined],
+      ["more hits than notes", { wait: { ...best.wait, hits: 9 } }, undefined],
+      ["a fractional count", { wait: { ...best.wait, total: 8.5 } }, undefined],
+      ["text cents", { wait: { ...best.wait, meanCents: "-6" } }, undefined],
+      ["one bad mode", { wait: best.wait, tempo: { hits: -1 } }, { wait: best.wait }],
+    ])("drop %s without losing the tab", (_case, value, expected) => {
+      const [read] = decodeSavedTabs(stored([{ ...blues, best: value }]));
+      expect(read).toEqual(expected === undefined ? blues : { ...blues, best: expected });
+    });
+  });
 });

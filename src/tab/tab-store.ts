@@ -16,6 +16,22 @@ export interface SavedTab {
   /** BPM 40..240. */
   readonly tempo: number;
   readonly notation: TabNotation;
+  /** The best play-along passes, by mode; lists written before them have none. */
+  readonly best?: FollowBests;
+}
+
+/** One play-along pass as kept. */
+export interface FollowBest {
+  readonly hits: number;
+  readonly total: number;
+  /** Whole cents; null without a hit. */
+  readonly meanCents: number | null;
+  readonly elapsedMs: number;
+}
+
+export interface FollowBests {
+  readonly wait?: FollowBest;
+  readonly tempo?: FollowBest;
 }
 
 export const savedTabsKey = "vornika.tabs.v1";
@@ -36,13 +52,46 @@ function readObject(text: string | null): Record<string, unknown> | undefined {
   }
 }
 
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0;
+
+function readBest(value: unknown): FollowBest | undefined {
+  if (!isRecord(value)) return undefined;
+  const { hits, total, meanCents, elapsedMs } = value;
+  if (!isCount(hits) || !isCount(total) || hits > total || !isCount(elapsedMs)) return undefined;
+  if (meanCents !== null && (typeof meanCents !== "number" || !Number.isFinite(meanCents)))
+    return undefined;
+  return Object.freeze({ hits, total, meanCents, elapsedMs });
+}
+
+/** The kept passes; a bad one is dropped alone, never the tab with it. */
+function readBests(value: unknown): FollowBests | undefined {
+  if (!isRecord(value)) return undefined;
+  const wait = readBest(value["wait"]);
+  const tempo = readBest(value["tempo"]);
+  if (wait === undefined && tempo === undefined) return undefined;
+  return Object.freeze({
+    ...(wait === undefined ? {} : { wait }),
+    ...(tempo === undefined ? {} : { tempo }),
+  });
+}
+
 function readEntry(value: unknown): SavedTab | undefined {
   if (!isRecord(value)) return undefined;
   const { name, text, harpKey, tuning, tempo, notation } = value;
   if (typeof name !== "string" || name.trim() === "" || typeof text !== "string") return undefined;
   if (!isHarpKey(harpKey) || !isTuningId(tuning) || !isTabTempo(tempo)) return undefined;
   if (!isTabNotation(notation)) return undefined;
-  return Object.freeze({ name, text, harpKey, tuning, tempo, notation });
+  const best = readBests(value["best"]);
+  return Object.freeze({
+    name,
+    text,
+    harpKey,
+    tuning,
+    tempo,
+    notation,
+    ...(best === undefined ? {} : { best }),
+  });
 }
 
 /** Versioned JSON {"version":1,"tabs":[...]}; unreadable or foreign data gives [] (never throws);
@@ -68,13 +117,14 @@ export function isNewerSavedTabs(text: string | null): boolean {
 export function encodeSavedTabs(tabs: readonly SavedTab[]): string {
   return JSON.stringify({
     version: savedTabsVersion,
-    tabs: tabs.map(({ name, text, harpKey, tuning, tempo, notation }) => ({
+    tabs: tabs.map(({ name, text, harpKey, tuning, tempo, notation, best }) => ({
       name,
       text,
       harpKey,
       tuning,
       tempo,
       notation,
+      ...(best === undefined ? {} : { best }),
     })),
   });
 }

@@ -99,7 +99,10 @@ export class TracePainter {
     this._context = _canvas.getContext("2d");
     this._cardContext = _cardCanvas.getContext("2d");
     this._meterVersion = _state._meter.getVersion();
-    this._unsubscribe = _state.subscribe(this._changed);
+    // The meter's own notifications too: where the screen does not redraw for each reading (the
+    // tab section while playing along), the trace still follows it.
+    const unsubscribe = [_state.subscribe(this._changed), _state._meter.subscribe(this._changed)];
+    this._unsubscribe = () => unsubscribe.forEach((stop) => stop());
   }
 
   dispose(): void {
@@ -182,8 +185,8 @@ export class TracePainter {
   /** The guide lines now, with their widest label. */
   private _guideLines(context: CanvasRenderingContext2D): Lines {
     const holes = this._holeTable();
-    // With a coach target the lines are those of its hole, whatever is heard.
-    const hole = this._state._coach.targetHole ?? this.model.hole;
+    // With a target (the coach's, or the token due) the lines are those of its hole.
+    const hole = this._state._traceTarget?.hole ?? this.model.hole;
     const latest = this.model.latest;
     // A note on no hole gets a line of its own.
     const key = hole ?? (latest === null ? null : -1 - latest.nearest.midi);
@@ -237,7 +240,7 @@ export class TracePainter {
         lines.range ?? traceRange(lines.lines, Number.isNaN(latestCents) ? 6900 : latestCents);
       const heard = live && beyond === null ? nearest : -1;
       const prompt = tracePrompt(layout.language, this._state._microphoneBlocked);
-      const targetMidi = this._state._coach.targetMidi;
+      const targetMidi = this._state._traceTarget?.midi ?? null;
       const target = targetMidi === null ? -1 : lines.lines.findIndex((l) => l.midi === targetMidi);
       const accuracy =
         heard < 0 ? null : pitchAccuracyColor(latestCents - lines.lines[heard]!.midi * 100);
@@ -326,8 +329,8 @@ export class TracePainter {
   ): void {
     const language = this._layout!.language;
     const model = this.model;
-    // The hole whose lines show: the coach's target's, else the one heard.
-    const hole = this._state._coach.targetHole ?? model.hole;
+    // The hole whose lines show: the target's, else the one heard.
+    const hole = this._state._traceTarget?.hole ?? model.hole;
     const caption = holeCaption(hole, language);
     if (caption !== this._caption) {
       this._caption = caption;

@@ -335,4 +335,29 @@ const PanelActions = memo(function PanelActions({
   );
 });
 
-export default BendometerPanel;
+/** The bend trace alone, as the tab section shows it while playing along. */
+function TraceAlone({ state }: { state: _VornikaScreenState }) {
+  const { textScale } = useViewport();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  return (
+    <div ref={ref}>
+      <BendTrace
+        state={state}
+        width={width}
+        scale={Math.min(3, Math.max(1, textScale))}
+        language={state.language}
+      />
+    </div>
+  );
+}
+
+/** The section's panel, or with `trace` its bend trace alone: both come in this chunk. */
+export default function BendometerPart({
+  state,
+  trace = false,
+}: {
+  state: _VornikaScreenState;
+  trace?: boolean;
+}) {
+  return trace ? <TraceAlone state={state} /> : <BendometerPanel state={state} />;
+}

@@ -330,9 +330,10 @@ const NoteCell = memo(function NoteCell({
     () => cellLook(state, cell),
   );
   const id = cell.id;
-  // Outlined while it is the coach's target; read apart from the colours, as rarely changing.
+  // Outlined while it is the coach's target or a cell of the token due; read apart from the
+  // colours, as rarely changing.
   const outlineColor = useSchemeColors().text;
-  const coachTarget = useSyncExternalStore(state.subscribe, () => state._coach.targetCellId === id);
+  const coachTarget = useSyncExternalStore(state.subscribe, () => state._outlinedCell(id));
   const midi = cell.pitch.midi;
   const onPress = useCallback(() => state._pressCell(cell), [state, cell]);
   const onTap = useCallback(() => state._tapCell(cell), [state, cell]);

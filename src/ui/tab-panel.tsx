@@ -12,11 +12,13 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Slider from "@mui/material/Slider";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor } from "../l10n/app-strings";
+import type { TokenResult } from "../screen/tab-follow-slice";
 import type { TabSlice } from "../screen/tab-slice";
 import type { TabTokenView } from "../screen/tab-token-views";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { PartLoadFailed } from "./part-load-failed";
 import { TabDialogs } from "./tab-dialogs";
+import { TabFollowBar } from "./tab-follow-bar";
 import { TabSelect, TabTextField } from "./tab-parts";
 import "./tab-panel.css";
 
@@ -192,13 +194,15 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
             <TokenButton
               key={view.index}
               view={view}
-              current={tab.current === view.index}
+              current={tab.current === view.index || tab.follow.current === view.index}
+              result={tab.follow.results.get(view.index)}
               inLoop={passage !== null && view.index >= passage[0] && view.index <= passage[1]}
               onPress={() => tab.pressToken(view.index)}
             />
           ))}
         </ol>
       )}
+      <TabFollowBar state={state} tab={tab} />
       <div className="tab-row">
         <Button
           data-testid="tab-play"
@@ -310,16 +314,20 @@ function TokenButton({
   view,
   current,
   inLoop,
+  result,
   onPress,
 }: {
   view: TabTokenView;
   current: boolean;
   inLoop: boolean;
+  /** Its result in the last play-along pass, if scored. */
+  result: TokenResult | undefined;
   onPress: () => void;
 }) {
   const classes = ["tab-token", `tab-token-${view.state}`];
   if (current) classes.push("tab-token-current");
   if (inLoop) classes.push("tab-token-loop");
+  if (result !== undefined) classes.push(`tab-token-${result.result}`);
   return (
     <li className="tab-token-item">
       <button
@@ -330,6 +338,13 @@ function TokenButton({
         data-current={current ? "true" : "false"}
         {...(view.notes.length > 0 ? { "data-note": view.notes.join(" ") } : {})}
         {...(view.cells.length > 0 ? { "data-cell": view.cells.join(" ") } : {})}
+        {...(result === undefined
+          ? {}
+          : {
+              "data-result": result.result,
+              ...(result.cents === null ? {} : { "data-cents": String(result.cents) }),
+              ...(result.timingMs === null ? {} : { "data-timing-ms": String(result.timingMs) }),
+            })}
         aria-label={view.label}
         aria-current={current ? "true" : undefined}
         title={view.reason ?? undefined}
@@ -340,6 +355,7 @@ function TokenButton({
         </span>
         <span className="tab-token-note" aria-hidden="true">
           {view.state === "unplayable" ? "✕" : view.state === "rest" ? "·" : view.notes.join(" ")}
+          {result !== undefined && (result.result === "hit" ? " ✓" : " ✕")}
         </span>
       </button>
     </li>

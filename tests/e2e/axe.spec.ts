@@ -166,6 +166,28 @@ const views: readonly View[] = [
   },
   { name: "the tab section", open: openTab },
   {
+    name: "the tab section while playing along",
+    open: async (page) => {
+      await openTab(page);
+      await page.getByTestId("tab-follow").click();
+      await expect(page.getByTestId("tab-follow-status")).toBeVisible();
+      await expect(page.getByTestId("bend-trace")).toBeVisible();
+    },
+  },
+  {
+    name: "a play-along summary in tempo mode",
+    open: async (page) => {
+      await openTab(page);
+      await page.getByTestId("tab-follow-mode").selectOption("tempo");
+      await page.getByTestId("tab-tempo").focus();
+      await page.getByTestId("tab-tempo").press("End");
+      await page.getByTestId("tab-follow").click();
+      // The fake microphone's tone is no note of the loop: each is missed on its beat.
+      await expect(page.getByTestId("tab-follow-summary")).toBeVisible();
+      await expect(page.getByTestId("tab-follow-speed-up")).toBeVisible();
+    },
+  },
+  {
     name: "the tab's transpose dialog",
     open: async (page) => {
       await openTab(page);
