@@ -185,6 +185,7 @@ const pureBelowScreen = [
   "src/music/**/*.ts",
   "src/tab/**/*.ts",
   "src/settings.ts",
+  "src/settings-store.ts",
   "src/l10n/**/*.ts",
   "src/theme/**/*.ts",
   "src/coach/**/*.ts",

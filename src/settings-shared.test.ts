@@ -2,14 +2,8 @@ import { describe, expect, it } from "vitest";
 import { KeySelection } from "./music/key-selection";
 import { harpTunings, scaleDefinitions } from "./music/theory";
 import { MemoryPreferences } from "./platform/preference-store";
-import {
-  AppLanguage,
-  AppSettings,
-  PreferenceSettingsStore,
-  decodeSettings,
-  encodeSettings,
-  settingsKey,
-} from "./settings";
+import { AppLanguage, AppSettings, decodeSettings, encodeSettings, settingsKey } from "./settings";
+import { PreferenceSettingsStore } from "./settings-store";
 
 const d = AppSettings.defaults;
 const blues = scaleDefinitions.findIndex((s) => s.id === "blues");

@@ -9,10 +9,10 @@ import {
   decodeSettings,
   encodeSettings,
   formatReal,
-  PreferenceSettingsStore,
   settingsKey,
   ThemeMode,
 } from "./settings";
+import { PreferenceSettingsStore } from "./settings-store";
 
 const defaultText =
   '{"version":1,"language":"system","harpKey":0,"position":1,"tuning":"richter","scale":"major",' +

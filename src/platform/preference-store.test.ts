@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppSettings, PreferenceSettingsStore } from "../settings";
+import { AppSettings } from "../settings";
+import { PreferenceSettingsStore } from "../settings-store";
 import {
   LocalStoragePreferences,
   MemoryPreferences,

@@ -4,13 +4,8 @@
 import type { Bendometer } from "../bendometer/bendometer";
 import { messagesFor } from "../l10n/app-strings";
 import type { PreferenceStore } from "../platform/preference-store";
-import {
-  PreferenceSettingsStore,
-  changedFields,
-  type AppLanguage,
-  type AppSettings,
-  type SettingsJson,
-} from "../settings";
+import type { AppLanguage, AppSettings, SettingsJson } from "../settings";
+import { PreferenceSettingsStore, changedFields } from "../settings-store";
 import type { ScreenHost } from "./screen-host";
 
 /** Stored fields the music model is computed from. */

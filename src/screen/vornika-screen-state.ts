@@ -19,7 +19,8 @@ import {
 import type { LoadFailure } from "../platform/module-probe";
 import type { Timers } from "../platform/timers";
 import type { PackageInfo } from "../platform/version-info";
-import { AppLanguage, AppSettings, type PreferenceSettingsStore, ThemeMode } from "../settings";
+import { AppLanguage, AppSettings, ThemeMode } from "../settings";
+import type { PreferenceSettingsStore } from "../settings-store";
 import { pitchAccuracyColor } from "../theme/palette";
 import { type ColorScheme, schemeColors, type SchemeColors } from "../theme/scheme";
 import type { A4EditorForm } from "./a4-editor";
