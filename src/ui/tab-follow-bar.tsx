@@ -83,7 +83,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
           label={texts.mode}
           value={follow.mode}
           onChange={(value) => follow.setMode(value === "tempo" ? "tempo" : "wait")}
-          sx={{ minWidth: 140, flex: "0 1 180px" }}
+          sx={{ minWidth: "12em", flex: "0 1 auto" }}
         >
           <option value="wait">{texts.wait}</option>
           <option value="tempo">{texts.tempo}</option>
