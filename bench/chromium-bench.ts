@@ -18,16 +18,44 @@ export interface ServedApp {
   readonly outDir: string;
 }
 
+/**
+ * The port a benchmark's server takes: BENCH_PORT, plus `offset` for a second server, so that
+ * checkouts benchmarked side by side keep to ports of their own; 0 (any free one) without it.
+ */
+export function benchPort(offset = 0): number {
+  const first = Number.parseInt(process.env.BENCH_PORT ?? "", 10);
+  return Number.isInteger(first) && first > 0 ? first + offset : 0;
+}
+
+export interface ServeOptions {
+  /** The checkout to build, with its own Vite config; this one by default. */
+  readonly root?: string;
+  /** The server's port; `benchPort()` by default. */
+  readonly port?: number;
+}
+
 /** Builds the app into a temporary folder, serves it while `body` runs, then removes both. */
-export async function withServedApp<T>(name: string, body: (app: ServedApp) => Promise<T>) {
+export async function withServedApp<T>(
+  name: string,
+  body: (app: ServedApp) => Promise<T>,
+  options: ServeOptions = {},
+) {
+  const root = options.root ?? repo;
+  const port = options.port ?? benchPort();
   const outDir = await mkdtemp(join(tmpdir(), `vornika-${name}-bench-`));
   try {
-    await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
     const server = await preview({
-      root: repo,
+      root,
+      configFile: join(root, "vite.config.ts"),
       logLevel: "warn",
       build: { outDir },
-      preview: { port: 0, host: "127.0.0.1", strictPort: false },
+      preview: { port, host: "127.0.0.1", strictPort: port !== 0 },
     });
     try {
       const url = server.resolvedUrls?.local[0];

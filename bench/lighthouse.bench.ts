@@ -7,7 +7,7 @@ import { audit, serveBuild, type Scores } from "../scripts/lighthouse";
 const runs = 3;
 const performanceGoal = 95;
 /** Total blocking time, ms. */
-const blockingGoalMs = 150;
+const blockingGoalMs = 80;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -53,15 +53,19 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/** A fresh production build in a temporary folder, served by `vite preview` on a free port. */
+/**
+ * A fresh production build in a temporary folder, served by `vite preview` on BENCH_PORT, else on a
+ * free port.
+ */
 export async function serveBuild(): Promise<ServedBuild> {
   const outDir = await mkdtemp(join(tmpdir(), "vornika-lighthouse-"));
+  const port = Number.parseInt(process.env.BENCH_PORT ?? "", 10) || 0;
   await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root: repo,
     logLevel: "warn",
     build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    preview: { port, host: "127.0.0.1", strictPort: port !== 0 },
   });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error("the preview server has no address");

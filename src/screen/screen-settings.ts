@@ -65,7 +65,11 @@ export class ScreenSettings {
       host._meter.setA4Frequency(loaded.bendometerA4Frequency);
     } catch {
       if (!host.mounted) return;
-      host.setState(() => (host._loading = false));
+      host.setState(() => {
+        // The defaults stay in force: their notes are prepared now.
+        host._refreshMusic();
+        host._loading = false;
+      });
       host._notify(messagesFor(host.language).notices.settingsUnavailable);
     }
     host._applyChartLink();

@@ -89,6 +89,32 @@ describe("the music model", () => {
     expect([...h.renderer.calls].sort()).toEqual(bothForms.sort());
   });
 
+  it.each<[string, () => ScreenHarness, number[]]>([
+    [
+      "a stored G harp",
+      () => screenHarness({ stored: settingsWith({ keys: new KeySelection(7, 2) }) }),
+      midis(55, 93),
+    ],
+    [
+      "a store that cannot be read",
+      () => {
+        const preferences = new MemoryPreferences();
+        preferences.unavailable = true;
+        return screenHarness({ preferences });
+      },
+      midis(60, 98),
+    ],
+  ])(
+    "prepares only the notes of the chart in force once %s is known",
+    async (_what, make, range) => {
+      const h = make();
+      // Before the store answers, the first render has the main thread to itself.
+      expect(h.prepared).toEqual([]);
+      await h.loaded();
+      expect(h.prepared).toEqual([range]);
+    },
+  );
+
   it.each<[string, AppSettingsChanges, string[], number, [number, number], number]>([
     [
       "harp G, position 2",

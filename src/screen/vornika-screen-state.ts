@@ -151,17 +151,23 @@ export class _VornikaScreenState {
     this._meter.addListener(this._microphone.meterChanged);
     this._meter.addListener(this._coach.meterChanged);
     this._audio.onOutputStuck(this._playback.outputStuck);
-    this._refreshMusic();
+    // The notes are prepared once the stored settings are read: the defaults' notes would take
+    // the main thread from the first render, and be wasted whenever another chart is stored.
+    this._computeMusic();
     void this._load();
   }
 
   _refreshMusic(): void {
+    this._computeMusic();
+    // Preparation runs in the background; a failure is retried by the next play of the note.
+    this._audio.prepare(this.rangePitches()).catch(() => undefined);
+  }
+
+  private _computeMusic(): void {
     const model = musicModelOf(this._settings);
     this._tones = model.tones;
     this._scaleNotes = model.scaleNotes;
     this._diagram = model.diagram;
-    // Preparation runs in the background; a failure is retried by the next play of the note.
-    this._audio.prepare(this.rangePitches()).catch(() => undefined);
   }
 
   /** The piano range covering every cell of the chart, hidden rows included. */
