@@ -2,8 +2,30 @@
 // the scale panel beside it. Every control shows the controller's settings and hands a changed
 // copy of them to `_change`.
 
-import { memo, useCallback, useId, useRef, type CSSProperties } from "react";
-import { Chip, FormControl, InputLabel, MenuItem, Select } from "@mui/material";
+import {
+  memo,
+  useCallback,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEventHandler,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type Ref,
+} from "react";
+import {
+  Chip,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  OutlinedInput,
+  Select,
+  SvgIcon,
+  type InputBaseComponentProps,
+} from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import {
@@ -82,52 +104,210 @@ const wrapped = {
   minWidth: 0,
 } as const;
 
-function _dropdown(
-  model: DropdownModel,
-  onChoose: (value: number) => void,
-  labelId: string,
-  menuContainer: MenuContainer,
-  large: boolean,
-) {
+/** The keys that open a closed menu, as the toolkit's select takes them. */
+const openingKeys = new Set([" ", "ArrowUp", "ArrowDown", "Enter"]);
+
+/** What first opened a closed field, replayed on the toolkit's select once it is mounted. */
+type Opening =
+  | { readonly kind: "mouse"; readonly x: number; readonly y: number }
+  | { readonly kind: "key"; readonly key: string };
+
+/** The input base's props, and what the field adds to them through `inputProps`. */
+interface ClosedFieldProps extends InputBaseComponentProps {
+  readonly ref?: Ref<unknown>;
+  readonly text?: string;
+  readonly labelId?: string;
+  readonly onOpening?: (opening: Opening) => void;
+}
+
+/** The select's look: its field ends before the arrow and cuts its text with an ellipsis. */
+const closedField = {
+  "& .MuiSelect-select.MuiInputBase-input.MuiOutlinedInput-input": {
+    height: "auto",
+    minHeight: "1.4375em",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+    userSelect: "none",
+    cursor: "pointer",
+    paddingRight: "calc(1.5em + 8px)",
+  },
+  "& .MuiSelect-icon": {
+    position: "absolute",
+    right: 7,
+    top: "calc(50% - .5em)",
+    pointerEvents: "none",
+    color: "action.active",
+  },
+} as const;
+
+/** Hidden like the select's own value input, which keeps the field's value for forms. */
+const nativeInput = {
+  position: "absolute",
+  bottom: 0,
+  left: 0,
+  opacity: 0,
+  pointerEvents: "none",
+  width: "100%",
+  boxSizing: "border-box",
+} as const;
+
+/**
+ * The closed select drawn without its menu: the toolkit's select renders its closed menu,
+ * popover and modal layers on every render, which costs the first screen a good share of its
+ * first render. Roles, names and focus are the select's own.
+ */
+function ClosedField({
+  ref,
+  className,
+  value,
+  onFocus,
+  onBlur,
+  text,
+  labelId,
+  onOpening,
+}: ClosedFieldProps) {
+  const display = useRef<HTMLDivElement>(null);
+  // The input base reads focus() and value through this handle, as from the select's.
+  useImperativeHandle(ref, () => ({ focus: () => display.current?.focus(), value }), [value]);
+  return (
+    <>
+      <div
+        ref={display}
+        tabIndex={0}
+        role="combobox"
+        aria-expanded="false"
+        aria-haspopup="listbox"
+        aria-labelledby={labelId}
+        className={`${className ?? ""} MuiSelect-select MuiSelect-outlined`}
+        // The input base's focus handlers light the frame; they read nothing of the element.
+        onFocus={onFocus as unknown as FocusEventHandler<HTMLDivElement>}
+        onBlur={onBlur as unknown as FocusEventHandler<HTMLDivElement>}
+        onMouseDown={(event: ReactMouseEvent) => {
+          if (event.button !== 0) return;
+          // The select keeps the focus where it is until its menu takes it.
+          event.preventDefault();
+          onOpening?.({ kind: "mouse", x: event.clientX, y: event.clientY });
+        }}
+        onKeyDown={(event: ReactKeyboardEvent) => {
+          if (!openingKeys.has(event.key)) return;
+          event.preventDefault();
+          onOpening?.({ kind: "key", key: event.key });
+        }}
+      >
+        <span style={{ ...oneLine, textAlign: "left" }}>{text}</span>
+      </div>
+      <input
+        aria-hidden
+        tabIndex={-1}
+        readOnly
+        value={String(value)}
+        className="MuiSelect-nativeInput"
+        style={nativeInput}
+      />
+      <SvgIcon className="MuiSelect-icon MuiSelect-iconOutlined">
+        <path d="M7 10l5 5 5-5z" />
+      </SvgIcon>
+    </>
+  );
+}
+
+/**
+ * One selection field. Closed it is drawn light; the first opening mounts the toolkit's select
+ * in its place, hands it the focus and replays the press or key on it, and the select stays.
+ */
+function Dropdown({
+  model,
+  onChoose,
+  labelId,
+  menuContainer,
+  large,
+}: {
+  model: DropdownModel;
+  onChoose: (value: number) => void;
+  labelId: string;
+  menuContainer: MenuContainer;
+  large: boolean;
+}) {
+  const [opening, setOpening] = useState<Opening | null>(null);
+  // The select's handlers see its field only from its second render on: the replay waits a commit.
+  const [armed, setArmed] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const combobox = () => box.current?.querySelector<HTMLElement>('[role="combobox"]');
+  useLayoutEffect(() => {
+    if (opening === null) return;
+    combobox()?.focus();
+    // Deliberately one commit later, together with the select's own render of its field.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setArmed(true);
+  }, [opening]);
+  useLayoutEffect(() => {
+    const field = combobox();
+    if (!armed || opening === null || !field) return;
+    field.dispatchEvent(
+      opening.kind === "mouse"
+        ? new MouseEvent("mousedown", {
+            bubbles: true,
+            cancelable: true,
+            button: 0,
+            clientX: opening.x,
+            clientY: opening.y,
+          })
+        : new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: opening.key }),
+    );
+    // Once only: later openings are the select's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [armed]);
   const menuWidth = model.menuWidth;
   return (
-    <FormControl size="small" fullWidth>
+    <FormControl size="small" fullWidth ref={box}>
       <InputLabel id={labelId} sx={floatingLabel}>
         {model.label}
       </InputLabel>
-      <Select<number>
-        labelId={labelId}
-        label={model.label}
-        value={model.value}
-        data-testid={model.key}
-        sx={clearOfArrow}
-        onChange={(event) => onChoose(Number(event.target.value))}
-        renderValue={() => (
-          <span style={{ ...oneLine, textAlign: "left" }}>{closedText(model)}</span>
-        )}
-        // A given menu width is the menu's own, not at least the control's.
-        autoWidth={menuWidth !== undefined}
-        MenuProps={
-          menuWidth === undefined
-            ? { container: menuContainer }
-            : {
-                container: menuContainer,
-                slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } },
-              }
-        }
-      >
-        {model.items.map((item) => (
-          <MenuItem
-            key={item.value}
-            value={item.value}
-            divider={item.divider}
-            data-testid={`${model.key}-item-${item.value}`}
-            sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
-          >
-            <span style={large ? wrapped : oneLine}>{item.text}</span>
-          </MenuItem>
-        ))}
-      </Select>
+      {opening === null ? (
+        <OutlinedInput
+          label={model.label}
+          value={model.value}
+          data-testid={model.key}
+          sx={closedField}
+          inputComponent={ClosedField}
+          inputProps={{ text: closedText(model), labelId, onOpening: setOpening }}
+        />
+      ) : (
+        <Select<number>
+          labelId={labelId}
+          label={model.label}
+          value={model.value}
+          data-testid={model.key}
+          sx={clearOfArrow}
+          onChange={(event) => onChoose(Number(event.target.value))}
+          renderValue={() => (
+            <span style={{ ...oneLine, textAlign: "left" }}>{closedText(model)}</span>
+          )}
+          // A given menu width is the menu's own, not at least the control's.
+          autoWidth={menuWidth !== undefined}
+          MenuProps={
+            menuWidth === undefined
+              ? { container: menuContainer }
+              : {
+                  container: menuContainer,
+                  slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } },
+                }
+          }
+        >
+          {model.items.map((item) => (
+            <MenuItem
+              key={item.value}
+              value={item.value}
+              divider={item.divider}
+              data-testid={`${model.key}-item-${item.value}`}
+              sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
+            >
+              <span style={large ? wrapped : oneLine}>{item.text}</span>
+            </MenuItem>
+          ))}
+        </Select>
+      )}
     </FormControl>
   );
 }
@@ -164,13 +344,13 @@ const DropdownRows = memo(function DropdownRows({
   // One menu in a box of `style`: a fixed width, the rest of the row, or a share of it.
   const menu = (key: keyof typeof models, style: CSSProperties) => (
     <div style={style}>
-      {_dropdown(
-        models[key],
-        (value) => state._change(chooseSelection(state._settings, key, value)),
-        `${id}-${key}`,
-        menuContainer,
-        large,
-      )}
+      <Dropdown
+        model={models[key]}
+        onChoose={(value) => state._change(chooseSelection(state._settings, key, value))}
+        labelId={`${id}-${key}`}
+        menuContainer={menuContainer}
+        large={large}
+      />
     </div>
   );
   const dropdown = (key: keyof typeof models, width?: number) =>
