@@ -107,7 +107,7 @@ const wrapped = {
 /** The keys that open a closed menu, as the toolkit's select takes them. */
 const openingKeys = new Set([" ", "ArrowUp", "ArrowDown", "Enter"]);
 
-/** What first opened a closed field, replayed on the toolkit's select once it is mounted. */
+/** The first press or key on a closed field, replayed on the toolkit's select once it is mounted. */
 type Opening =
   | { readonly kind: "mouse"; readonly x: number; readonly y: number }
   | { readonly kind: "key"; readonly key: string };
@@ -190,7 +190,10 @@ function ClosedField({
           onOpening?.({ kind: "mouse", x: event.clientX, y: event.clientY });
         }}
         onKeyDown={(event: ReactKeyboardEvent) => {
-          if (!openingKeys.has(event.key)) return;
+          // A letter picks the next item starting with it, as the closed select does.
+          const letter =
+            event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+          if (!openingKeys.has(event.key) && !letter) return;
           event.preventDefault();
           onOpening?.({ kind: "key", key: event.key });
         }}

@@ -78,6 +78,19 @@ test.describe("a light field opens on its first key", () => {
     });
 });
 
+test("a letter on a light field picks the next item starting with it, menu closed", async ({
+  page,
+}) => {
+  await page.goto("./");
+  await appReady(page);
+  await shownValue(page, "harp-key").focus();
+  await page.keyboard.press("d");
+  await expect(shownValue(page, "harp-key")).toHaveText("Db");
+  await expect(page.getByTestId("harp-note-0-blow-0")).toHaveText("Db");
+  await expect(page.getByRole("listbox")).toHaveCount(0);
+  await expect(shownValue(page, "harp-key")).toBeFocused();
+});
+
 test("a light field stays closed on other keys and the right button", async ({ page }) => {
   await page.goto("./");
   await appReady(page);
