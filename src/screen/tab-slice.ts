@@ -382,7 +382,8 @@ export class TabSlice {
   pressToken(index: number): void {
     const entry = this.tokens[index];
     if (entry === undefined) return;
-    if (this.playing) this._host._tabPlayback.stop();
+    // Playback ends, and so does any note sounding before this one.
+    if (this.playing || entry.cells.length > 0) this._host._tabPlayback.stop();
     if (this.loop) {
       this._host.setState(() => {
         if (this.loopFirst === null || this.loopLast !== null) {
@@ -392,7 +393,6 @@ export class TabSlice {
       });
     }
     if (entry.cells.length === 0) return;
-    this._host._tabPlayback.stop();
     void this._host._tabPlayback.sound(entry.cells.map((cell) => cell.pitch));
   }
 

@@ -13,6 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
+import type { Messages } from "../l10n/messages";
 import { currentFontsVersion, measureTextWidth, subscribeFonts } from "../platform/text-measure";
 import { fittedFontSize } from "../screen/fit-text";
 import { ScreenSection, type SectionModel } from "../screen/screen-section";
@@ -34,6 +35,33 @@ const titleSpacing = 1.2;
 const actionWidth = 48;
 const iconSx = { fontSize: 24 } as const;
 const actionSx = { p: "12px" } as const;
+
+/** The title bar's button that opens a section: its key, its spoken name, its icon, and the
+ *  section's code fetched as soon as a pointer or the focus reaches it. */
+const sectionButtons: Partial<
+  Record<
+    ScreenSection,
+    {
+      readonly testId: string;
+      readonly label: (texts: Messages) => string;
+      readonly Icon: typeof GraphicEq;
+      readonly preload: () => void;
+    }
+  >
+> = {
+  [ScreenSection.bendometer]: {
+    testId: "open-bendometer",
+    label: (texts) => texts.common.bendometer,
+    Icon: GraphicEq,
+    preload: preloadBendometerSection,
+  },
+  [ScreenSection.tab]: {
+    testId: "open-tab",
+    label: (texts) => texts.common.tab,
+    Icon: QueueMusic,
+    preload: preloadTabSection,
+  },
+};
 
 function titleFontSize(title: string, available: number, textScale: number): number {
   const size = titleSize * textScale;
@@ -127,39 +155,27 @@ export const TitleBar = memo(function TitleBar({
         >
           {title}
         </Typography>
-        {section.opens.map((id) =>
-          id === ScreenSection.bendometer ? (
+        {section.opens.map((id) => {
+          const button = sectionButtons[id];
+          if (button === undefined) return null;
+          const { testId, label, Icon, preload } = button;
+          return (
             <IconButton
               key={id}
-              data-testid="open-bendometer"
+              data-testid={testId}
               color="inherit"
               sx={actionSx}
-              aria-label={texts.common.bendometer}
+              aria-label={label(texts)}
               disabled={loading}
-              onPointerEnter={preloadBendometerSection}
-              onFocus={preloadBendometerSection}
-              onPointerDown={preloadBendometerSection}
-              onClick={() => state?._switchSection(ScreenSection.bendometer)}
+              onPointerEnter={preload}
+              onFocus={preload}
+              onPointerDown={preload}
+              onClick={() => state?._switchSection(id)}
             >
-              <GraphicEq sx={iconSx} />
+              <Icon sx={iconSx} />
             </IconButton>
-          ) : (
-            <IconButton
-              key={id}
-              data-testid="open-tab"
-              color="inherit"
-              sx={actionSx}
-              aria-label={texts.common.tab}
-              disabled={loading}
-              onPointerEnter={preloadTabSection}
-              onFocus={preloadTabSection}
-              onPointerDown={preloadTabSection}
-              onClick={() => state?._switchSection(ScreenSection.tab)}
-            >
-              <QueueMusic sx={iconSx} />
-            </IconButton>
-          ),
-        )}
+          );
+        })}
         <IconButton
           data-testid="toggle-sound"
           color="inherit"
