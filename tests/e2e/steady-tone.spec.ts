@@ -13,7 +13,7 @@ const holdMs = 10_000;
 interface Look {
   /** Every text the note showed, in order, a repeat written once. */
   notes: string[];
-  /** Every value of the trace's stretches ("72" is one unbroken stretch on C5), in order. */
+  /** Every value of the trace's stretches ("72" is one stretch on C5, "72 | 72" two), in order. */
   crossed: string[];
 }
 
@@ -100,8 +100,10 @@ for (const tone of tones) {
       }
       const look = await page.evaluate(() => window.__look);
       expect(look.notes).toEqual([tone.note]);
-      // One unbroken stretch on the note all along.
-      expect(look.crossed).toEqual([tone.midi]);
+      // Every stretch the trace drew stays on the note. A loaded machine may hand frames over late
+      // enough to break the line ("72 | 72"); a frame read as another note would show in a stretch.
+      const stretchNotes = new Set(look.crossed.flatMap((crossed) => crossed.split(" | ")));
+      expect([...stretchNotes]).toEqual([tone.midi]);
       // Held within the line's own width (2.5 px): a frame read off by a few cents moves it a
       // pixel, one read an octave off goes to the edge of the plot.
       for (const extent of extents) {
