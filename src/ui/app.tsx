@@ -19,6 +19,7 @@ import {
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
+import { platformYield } from "../platform/timers";
 import { MountedSlot } from "../screen/mounted-slot";
 import { ScreenSection, screenSections } from "../screen/screen-section";
 import { _VornikaAppState } from "../screen/vornika-app-state";
@@ -27,6 +28,7 @@ import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
+import { overlayParts } from "./overlay-parts";
 import { NoticeBar } from "./notice-bar";
 import { schemeColors, type SchemeColors } from "../theme/scheme";
 import { posterTheme } from "./poster-theme";
@@ -34,7 +36,10 @@ import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
-const settingsSheet = new LazyPart(lazyModule(() => import("./settings-sheet")));
+const settingsSheet = new LazyPart(
+  lazyModule(() => import("./settings-sheet")),
+  [overlayParts],
+);
 
 export interface AppServices {
   readonly screen: ScreenServices;
@@ -124,6 +129,21 @@ export function VornikaScreen({
   useEffect(() => chrome?.holdThemeColor(colors.titleBar), [chrome, colors]);
 
   const loading = state === null || state._loading;
+  // The toolkit's overlays are fetched once the chart is up and the page is idle: the first press
+  // on a selection field then finds its menu in.
+  useEffect(() => {
+    if (loading || overlayParts.value !== undefined) return;
+    let live = true;
+    const cancel = state._timers.frame(() => {
+      void platformYield().then(() => {
+        if (live) overlayParts.preload();
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [loading, state]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
