@@ -22,6 +22,7 @@ import type { LocaleList } from "../platform/locale-list";
 import { platformYield } from "../platform/timers";
 import { MountedSlot } from "../screen/mounted-slot";
 import { ScreenSection, screenSections } from "../screen/screen-section";
+import { splashHoldMs } from "../screen/splash-dismissal";
 import { _VornikaAppState } from "../screen/vornika-app-state";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
@@ -35,6 +36,9 @@ import { posterTheme } from "./poster-theme";
 import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
+
+/** From the chart usable to the fetch of the toolkit's overlays, ms: the splash's hold. */
+const overlaysFetchDelayMs = splashHoldMs;
 
 const settingsSheet = new LazyPart(
   lazyModule(() => import("./settings-sheet")),
@@ -129,12 +133,13 @@ export function VornikaScreen({
   useEffect(() => chrome?.holdThemeColor(colors.titleBar), [chrome, colors]);
 
   const loading = state === null || state._loading;
-  // The toolkit's overlays are fetched once the chart is up and the page is idle: the first press
-  // on a selection field then finds its menu in.
+  // The toolkit's overlays are fetched once the chart is up and the page is idle: a splash's hold
+  // later, in a background task, so that the fetch stays clear of the first screen's own work and
+  // still lands before a first press in practice (the splash covers the screen meanwhile).
   useEffect(() => {
     if (loading || overlayParts.value !== undefined) return;
     let live = true;
-    const cancel = state._timers.frame(() => {
+    const cancel = state._timers.timeout(overlaysFetchDelayMs, () => {
       void platformYield().then(() => {
         if (live) overlayParts.preload();
       });
