@@ -244,7 +244,9 @@ function Dropdown({
   const combobox = () => box.current?.querySelector<HTMLElement>('[role="combobox"]');
   const open = (next: Opening) => {
     setOpening(next);
-    if (kit !== undefined) return;
+    // Loaded since this field was drawn (the screen fetches it ahead): mounted in the same render.
+    const loaded = kit ?? overlayParts.value;
+    if (loaded !== undefined) return setKit(loaded);
     overlayParts.load().then(setKit, () => {
       setOpening(null);
       onFailed(overlayParts.address, () => open(next));
