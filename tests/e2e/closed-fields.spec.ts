@@ -105,6 +105,8 @@ test("a light field stays closed on other keys and the right button", async ({ p
 });
 
 test.describe("a field pressed before its menu's code has come", () => {
+  // A service worker would answer from its precache, past the held request.
+  test.use({ serviceWorkers: "block" });
   const kit = /\/assets\/overlay-kit-[\w-]+\.js(\?.*)?$/;
 
   /** Holds the menus' chunk until the returned function is called. */
