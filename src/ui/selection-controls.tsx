@@ -5,6 +5,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useId,
   useImperativeHandle,
   useLayoutEffect,
@@ -253,6 +254,27 @@ function Dropdown({
     });
   };
   const mounted = opening !== null && kit !== undefined;
+  // While the overlays are on their way, the player may move on: a press or focus elsewhere, or
+  // Escape, drops the opening, so that the menu does not open later under a player who left it.
+  const waiting = opening !== null && kit === undefined;
+  useEffect(() => {
+    const page = box.current?.ownerDocument;
+    if (!waiting || !page) return;
+    const elsewhere = (event: Event) => {
+      if (!box.current?.contains(event.target as Node)) setOpening(null);
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpening(null);
+    };
+    page.addEventListener("pointerdown", elsewhere, true);
+    page.addEventListener("focusin", elsewhere, true);
+    page.addEventListener("keydown", escape, true);
+    return () => {
+      page.removeEventListener("pointerdown", elsewhere, true);
+      page.removeEventListener("focusin", elsewhere, true);
+      page.removeEventListener("keydown", escape, true);
+    };
+  }, [waiting]);
   useLayoutEffect(() => {
     if (!mounted) return;
     combobox()?.focus();

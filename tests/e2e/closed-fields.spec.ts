@@ -160,4 +160,21 @@ test.describe("a field pressed before its menu's code has come", () => {
     await expect(page.getByRole("listbox")).toHaveCount(0);
     await expect(shownValue(page, "melody-key")).toBeFocused();
   });
+
+  test("a player who moves on before the code has come gets no menu later", async ({ page }) => {
+    const release = await holdKit(page);
+    await page.goto("./");
+    await appReady(page);
+    await shownValue(page, "melody-key").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    await shownValue(page, "harp-tuning").click();
+    await page.keyboard.press("Escape");
+    release();
+    // Once the code is in, a new press opens its own menu, and only that one.
+    await shownValue(page, "harp-tuning").click();
+    await expect(page.getByTestId("harp-tuning-item-2")).toBeVisible();
+    await expect(page.getByRole("listbox")).toHaveCount(1);
+    await expect(page.getByTestId("melody-key-item-0")).toHaveCount(0);
+  });
 });
