@@ -8,7 +8,8 @@ import { launchBenchChromium, quantile, scriptMs, withServedApp } from "./chromi
 const throttling = 4;
 const taps = 40;
 const redrawGoalMs = 4;
-const firstScreenGoalKb = 180;
+/** What a mid-range phone parses and runs for the first screen in well under a second. */
+const firstScreenGoalKb = 120;
 // Cells tapped in turn, so that each tap moves the light to another note.
 const cells = [
   "harp-note-0-blow-0",
