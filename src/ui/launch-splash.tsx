@@ -2,7 +2,6 @@
 // it and hidden from assistive technology until the overlay goes.
 
 import {
-  useDeferredValue,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -57,7 +56,8 @@ export function LaunchSplash({
   const [imageFailed, setImageFailed] = useState(false);
   // The overlay comes at once, the app beneath it in a deferred draw, which React does in slices
   // between which the page runs, instead of one task of some 40 ms (160 on a slow phone).
-  const appDrawn = useDeferredValue(true, false);
+  const [appDrawn, setAppDrawn] = useState(false);
+  useEffect(() => setAppDrawn(true), []);
   const dark = useSyncExternalStore(colorScheme.subscribe, colorScheme.prefersDark);
   const ground = dark ? darkColors.splash : lightColors.splash;
 

@@ -14,6 +14,7 @@ import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
 import { lazyModule } from "../lazy-module";
+import { AfterPaint } from "./after-paint";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { PartLoadFailed } from "./part-load-failed";
 import { PianoPanel } from "./piano-panel";
@@ -227,11 +228,15 @@ export function _screenBody(state: _VornikaScreenState) {
         {section.surfaces.map((surface) => (
           <Fragment key={surface}>{sectionSurfaces[surface](state)}</Fragment>
         ))}
-        {_harpSurface(state)}
-        <div data-testid="footer-surface" style={{ background: "var(--v-page)" }}>
-          {_pianoSurface(state)}
-          {_harmonicaSiteLink(state)}
-        </div>
+        <AfterPaint>
+          {_harpSurface(state)}
+          <AfterPaint>
+            <div data-testid="footer-surface" style={{ background: "var(--v-page)" }}>
+              {_pianoSurface(state)}
+              {_harmonicaSiteLink(state)}
+            </div>
+          </AfterPaint>
+        </AfterPaint>
       </div>
     </div>
   );
