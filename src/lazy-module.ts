@@ -55,3 +55,49 @@ export class LazyModule<T> implements ModuleLoader<T> {
 export function lazyModule<T>(load: () => Promise<T>, builtAddress?: string): LazyModule<T> {
   return new LazyModule(load, builtAddress);
 }
+
+/**
+ * A lazy module that several parts need: loaded once and kept. A load after a failed one is a new
+ * attempt, at that attempt's address; a load under way is shared.
+ */
+export class SharedModule<T> {
+  /** The module once it has loaded. */
+  value: T | undefined;
+  private _pending: Promise<T> | undefined;
+  private _failed = false;
+  /** The latest attempt; 0 before the first. */
+  private _attempt = 0;
+
+  constructor(private readonly _loader: ModuleLoader<T>) {}
+
+  /** The latest attempt has failed, and nothing has loaded the module since. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  /** The address of the latest attempt (the first before any), or undefined where none is known. */
+  get address(): string | undefined {
+    return this._loader.address(Math.max(1, this._attempt));
+  }
+
+  /** The module, loading it if no attempt is under way or has succeeded. */
+  load(): Promise<T> {
+    if (this._pending !== undefined && !this._failed) return this._pending;
+    this._failed = false;
+    const attempt = ++this._attempt;
+    const pending = this._loader.load(attempt).then(
+      (value) => (this.value = value),
+      (error: unknown) => {
+        if (this._pending === pending) this._failed = true;
+        throw error;
+      },
+    );
+    this._pending = pending;
+    return pending;
+  }
+
+  /** Starts loading ahead of first use; a failure here is left for the use to meet. */
+  preload(): void {
+    this.load().catch(() => undefined);
+  }
+}

@@ -83,6 +83,7 @@ export const en = {
     outputBusy:
       "Sound is unavailable right now: a call or another app may be using it. Tap a note again once it is free.",
     settingsSheetLoadFailed: "Could not load the settings panel. Check your network connection.",
+    menuLoadFailed: "Could not load the menu. Check your network connection.",
     bendometerLoadFailed: "Could not load the bendometer. Check your network connection.",
     coachLoadFailed: "Could not load the coach. Check your network connection.",
     newVersionReady: "A new version of the app is ready. Reload to open it.",

@@ -83,6 +83,8 @@ export interface Messages {
     /** The audio output stopped moving: a call or another app holds it. */
     readonly outputBusy: string;
     readonly settingsSheetLoadFailed: string;
+    /** A closed selection field was pressed, and its menu's code could not be fetched. */
+    readonly menuLoadFailed: string;
     readonly bendometerLoadFailed: string;
     readonly coachLoadFailed: string;
     /** A part's file is gone from the server: a newer version has replaced it. */

@@ -109,6 +109,55 @@ describe("the settings sheet's code fails to load", () => {
   });
 });
 
+describe("a pressed selection field's menu fails to load", () => {
+  const address = "https://app.example/assets/overlay-kit-1.js";
+
+  it.each<[InterfaceLanguage, string, string]>([
+    ["ru", "Не удалось загрузить меню. Проверьте подключение к сети.", "Повторить"],
+    ["en", "Could not load the menu. Check your network connection.", "Retry"],
+  ])(
+    "the notice (%s) asks why, and its action is the field's retry",
+    async (language, message, label) => {
+      const h = await loadedHarness(language);
+      let retried = 0;
+      h.state._menuFailed(address, () => retried++);
+      await h.settle();
+      expect(h.moduleProbe.asked).toEqual([address]);
+      expect(h.notices).toEqual([
+        expect.objectContaining({ message, action: expect.objectContaining({ label }) }),
+      ]);
+      h.state.notice!.action!.run();
+      expect(retried).toBe(1);
+      expect(h.updates.applied).toBe(0);
+    },
+  );
+
+  it("a file gone from the server offers a reload instead of the retry", async () => {
+    const h = await loadedHarness();
+    h.moduleProbe.gone.add(address);
+    let retried = 0;
+    h.state._menuFailed(address, () => retried++);
+    await h.settle();
+    expect(h.state.notice).toMatchObject({
+      message: "A new version of the app is ready. Reload to open it.",
+      action: { label: "Reload" },
+    });
+    h.state.notice!.action!.run();
+    expect(h.updates.applied).toBe(1);
+    expect(retried).toBe(0);
+  });
+
+  it("says nothing once the screen has gone, even when the probe answers after", async () => {
+    const h = await loadedHarness();
+    h.state._menuFailed(address, () => undefined);
+    h.state.dispose();
+    await h.settle();
+    h.state._menuFailed(address, () => undefined);
+    await h.settle();
+    expect(h.notices).toEqual([]);
+  });
+});
+
 describe("a part's file gone from the server (a newer version)", () => {
   const address = "https://app.example/assets/settings-sheet-1.js";
 

@@ -285,6 +285,22 @@ export class _VornikaScreenState {
   /** "Reload" after a part's file has gone: the page reloads into the newer version. */
   readonly _reloadApp = () => this._notices.reloadApp();
 
+  /**
+   * A pressed selection field's menu could not be loaded from `address`: a notice offers to try
+   * again (`retry` loads it and opens that menu), or to reload when a newer version has replaced
+   * the file.
+   */
+  _menuFailed(address: string | undefined, retry: () => void): void {
+    if (!this._mounted) return;
+    void this._services.moduleProbe.failure(address).then((failure) => {
+      if (!this._mounted) return;
+      const m = messagesFor(this.language).notices;
+      if (failure === "newVersion")
+        this._notify(m.newVersionReady, { label: m.reload, run: () => this._reloadApp() });
+      else this._notify(m.menuLoadFailed, { label: m.retry, run: retry });
+    });
+  }
+
   // --- sound and scale playback: the playback slice -------------------------------------------
 
   get _muted(): boolean {

@@ -19,14 +19,17 @@ import {
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
 import type { DocumentChrome } from "../platform/document-chrome";
 import type { LocaleList } from "../platform/locale-list";
+import { platformYield } from "../platform/timers";
 import { MountedSlot } from "../screen/mounted-slot";
 import { ScreenSection, screenSections } from "../screen/screen-section";
+import { splashHoldMs } from "../screen/splash-dismissal";
 import { _VornikaAppState } from "../screen/vornika-app-state";
 import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
+import { overlayParts } from "./overlay-parts";
 import { NoticeBar } from "./notice-bar";
 import { schemeColors, type SchemeColors } from "../theme/scheme";
 import { posterTheme } from "./poster-theme";
@@ -34,7 +37,13 @@ import { _screenBody } from "./screen-layout";
 import "./screen-layout.css";
 import { productName, TitleBar } from "./title-bar";
 
-const settingsSheet = new LazyPart(lazyModule(() => import("./settings-sheet")));
+/** From the chart usable to the fetch of the toolkit's overlays, ms: the splash's hold. */
+const overlaysFetchDelayMs = splashHoldMs;
+
+const settingsSheet = new LazyPart(
+  lazyModule(() => import("./settings-sheet")),
+  [overlayParts],
+);
 
 export interface AppServices {
   readonly screen: ScreenServices;
@@ -124,6 +133,22 @@ export function VornikaScreen({
   useEffect(() => chrome?.holdThemeColor(colors.titleBar), [chrome, colors]);
 
   const loading = state === null || state._loading;
+  // The toolkit's overlays are fetched once the chart is up and the page is idle: a splash's hold
+  // later, in a background task, so that the fetch stays clear of the first screen's own work and
+  // still lands before a first press in practice (the splash covers the screen meanwhile).
+  useEffect(() => {
+    if (loading || overlayParts.value !== undefined) return;
+    let live = true;
+    const cancel = state._timers.timeout(overlaysFetchDelayMs, () => {
+      void platformYield().then(() => {
+        if (live) overlayParts.preload();
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [loading, state]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

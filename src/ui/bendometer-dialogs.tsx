@@ -3,17 +3,13 @@
 // actions. Each redraws only when its own content changes, not with every microphone frame.
 
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useState, useSyncExternalStore, type FormEvent } from "react";
 import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
+import { overlays } from "./overlay-parts";
 
 /**
  * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
@@ -54,6 +50,7 @@ const A4EditorDialog = memo(function A4EditorDialog({
     event.preventDefault();
     state.saveA4Editor();
   };
+  const { Dialog, DialogActions, DialogContent, DialogTitle, TextField } = overlays();
   return (
     <Dialog
       open={open !== null}
@@ -114,6 +111,7 @@ export const _CalibrationDialog = memo(function CalibrationDialog({
 }) {
   const content = useSyncExternalStore(state.subscribe, () => calibrationContent(state));
   const error = useShown(content);
+  const { Dialog, DialogActions, DialogContent, DialogTitle } = overlays();
   return (
     <Dialog
       open={content !== null}

@@ -10,13 +10,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import Paper from "@mui/material/Paper";
 import { memo, useEffect, useRef } from "react";
 import { techniqueText } from "../coach/coach-targets";
 import { messagesFor, type InterfaceLanguage } from "../l10n/app-strings";
@@ -24,6 +18,7 @@ import type { Pitch } from "../music/theory";
 import type { CoachPicker } from "../screen/coach-slice";
 import type { CoachView } from "../screen/coach-view";
 import "./coach-card.css";
+import { overlays } from "./overlay-parts";
 /** Ring diameter at 100 % text, CSS px. */
 const ringSize = 64;
 
@@ -75,6 +70,7 @@ export const CoachCard = memo(function CoachCard({
   }, [reveals]);
   // The ring grows with its text, so that "100 %" stays inside it at any text size.
   const size = ringSize * scale;
+  const { Paper } = overlays();
   return (
     <Paper
       ref={cardRef}
@@ -299,6 +295,7 @@ export function CoachResetDialog({
   language: InterfaceLanguage;
   onAnswer: (reset: boolean) => void;
 }) {
+  const { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } = overlays();
   return (
     <Dialog
       open={open}

@@ -2,7 +2,9 @@
 // chunk cannot be fetched (offline before the first precache, a deploy between visits, no service
 // worker), its boundary shows a fallback in place of the part and the rest of the screen stays.
 // React.lazy keeps a rejected load for good, and Chromium a failed import(): a new attempt takes a
-// fresh lazy component, which imports the chunk at the attempt's own address.
+// fresh lazy component, which imports the chunk at the attempt's own address. A part may need
+// shared modules besides its own chunk (the toolkit's menus and dialogs): it is shown once they are
+// in too, and reads them synchronously.
 
 import {
   Component,
@@ -12,7 +14,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from "react";
-import type { LazyModule } from "../lazy-module";
+import type { LazyModule, SharedModule } from "../lazy-module";
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
@@ -22,20 +24,28 @@ export class LazyPart<P extends object> {
   /** The attempt under way; 1 is the first. */
   private _attempt = 1;
 
-  constructor(private readonly _module: LazyModule<{ default: ComponentType<P> }>) {
+  constructor(
+    private readonly _module: LazyModule<{ default: ComponentType<P> }>,
+    /** Loaded before the part is shown; the part reads their `value`. */
+    private readonly _needs: readonly SharedModule<unknown>[] = [],
+  ) {
     this._lazy = this._makeLazy();
   }
 
-  /** The address of the attempt under way, or that which has just failed. */
+  /** The address of the attempt under way, or that which has just failed (a needed module's). */
   get address(): string | undefined {
-    return this._module.address(this._attempt);
+    const need = this._needs.find((shared) => shared.failed);
+    return need !== undefined ? need.address : this._module.address(this._attempt);
   }
 
-  /** The component to show: the one made before unless its load failed, then a fresh one. */
+  /** The component to show: the one made before unless a load failed, then a fresh one. */
   attempt(): Lazy<P> {
     if (this._failed) {
       this._failed = false;
       this._attempt++;
+      this._lazy = this._makeLazy();
+    } else if (this._needs.some((shared) => shared.failed)) {
+      // Only the modules that failed load again; the part's own chunk is kept.
       this._lazy = this._makeLazy();
     }
     return this._lazy;
@@ -46,18 +56,23 @@ export class LazyPart<P extends object> {
    * attempt, at a fresh address.
    */
   preload(): void {
+    for (const shared of this._needs) if (!shared.failed) shared.preload();
     if (this._failed) return;
     this._module.load(this._attempt).catch(() => (this._failed = true));
   }
 
   private _makeLazy(): Lazy<P> {
     const attempt = this._attempt;
-    return lazy(() =>
-      this._module.load(attempt).catch((error: unknown) => {
+    return lazy(() => {
+      // The part's chunk and the modules it needs are fetched side by side.
+      const own = this._module.load(attempt).catch((error: unknown) => {
         this._failed = true;
         throw error;
-      }),
-    );
+      });
+      // Met through `needs` below, unless a needed module fails first.
+      own.catch(() => undefined);
+      return Promise.all(this._needs.map((shared) => shared.load())).then(() => own);
+    });
   }
 }
 

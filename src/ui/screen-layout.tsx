@@ -16,6 +16,7 @@ import { HarpChartPanel } from "./harp-chart-panel";
 import { lazyModule } from "../lazy-module";
 import { AfterPaint } from "./after-paint";
 import { LazyPart, LoadBoundary } from "./lazy-part";
+import { overlayParts } from "./overlay-parts";
 import { PartLoadFailed } from "./part-load-failed";
 import { PianoPanel } from "./piano-panel";
 import { titleFont } from "./poster-theme";
@@ -23,7 +24,10 @@ import { SelectionControls } from "./selection-controls";
 import { useViewport } from "./use-viewport";
 
 // The bendometer's code is fetched when its section is first opened (or about to be).
-const bendometerSection = new LazyPart(lazyModule(() => import("./bendometer-panel")));
+const bendometerSection = new LazyPart(
+  lazyModule(() => import("./bendometer-panel")),
+  [overlayParts],
+);
 
 /** Starts fetching the bendometer section's code; the title bar calls it on approach. */
 export function preloadBendometerSection(): void {
@@ -31,7 +35,10 @@ export function preloadBendometerSection(): void {
 }
 
 // The tab section's views likewise; its slice and the tab domain come in a chunk of their own.
-const tabSection = new LazyPart(lazyModule(() => import("./tab-panel")));
+const tabSection = new LazyPart(
+  lazyModule(() => import("./tab-panel")),
+  [overlayParts],
+);
 
 /** Starts fetching the tab section's views; the title bar calls it on approach. */
 export function preloadTabSection(): void {

@@ -5,6 +5,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useId,
   useImperativeHandle,
   useLayoutEffect,
@@ -20,9 +21,7 @@ import {
   Chip,
   FormControl,
   InputLabel,
-  MenuItem,
   OutlinedInput,
-  Select,
   SvgIcon,
   type InputBaseComponentProps,
 } from "@mui/material";
@@ -38,6 +37,7 @@ import {
 import { isLargeText } from "../screen/large-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
+import { overlayParts, type OverlayKit } from "./overlay-parts";
 import { useSchemeColors } from "./poster-theme";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
@@ -217,33 +217,71 @@ function ClosedField({
 
 /**
  * One selection field. Closed it is drawn light; the first opening mounts the toolkit's select
- * in its place, hands it the focus and replays the press or key on it, and the select stays.
+ * in its place, hands it the focus and replays the press or key on it, and the select stays. The
+ * select comes with the toolkit's overlays: a press before they are in opens the menu once they
+ * are, and one that finds them unloadable leaves the field closed, with a notice.
  */
 function Dropdown({
   model,
   onChoose,
+  onFailed,
   labelId,
   menuContainer,
   large,
 }: {
   model: DropdownModel;
   onChoose: (value: number) => void;
+  /** The overlays could not be loaded from `address`; `retry` loads them and opens the menu. */
+  onFailed: (address: string | undefined, retry: () => void) => void;
   labelId: string;
   menuContainer: MenuContainer;
   large: boolean;
 }) {
   const [opening, setOpening] = useState<Opening | null>(null);
+  const [kit, setKit] = useState<OverlayKit | undefined>(overlayParts.value);
   // The select's handlers see its field only from its second render on: the replay waits a commit.
   const [armed, setArmed] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const combobox = () => box.current?.querySelector<HTMLElement>('[role="combobox"]');
+  const open = (next: Opening) => {
+    setOpening(next);
+    // Loaded since this field was drawn (the screen fetches it ahead): mounted in the same render.
+    const loaded = kit ?? overlayParts.value;
+    if (loaded !== undefined) return setKit(loaded);
+    overlayParts.load().then(setKit, () => {
+      setOpening(null);
+      onFailed(overlayParts.address, () => open(next));
+    });
+  };
+  const mounted = opening !== null && kit !== undefined;
+  // While the overlays are on their way, the player may move on: a press or focus elsewhere, or
+  // Escape, drops the opening, so that the menu does not open later under a player who left it.
+  const waiting = opening !== null && kit === undefined;
+  useEffect(() => {
+    const page = box.current?.ownerDocument;
+    if (!waiting || !page) return;
+    const elsewhere = (event: Event) => {
+      if (!box.current?.contains(event.target as Node)) setOpening(null);
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpening(null);
+    };
+    page.addEventListener("pointerdown", elsewhere, true);
+    page.addEventListener("focusin", elsewhere, true);
+    page.addEventListener("keydown", escape, true);
+    return () => {
+      page.removeEventListener("pointerdown", elsewhere, true);
+      page.removeEventListener("focusin", elsewhere, true);
+      page.removeEventListener("keydown", escape, true);
+    };
+  }, [waiting]);
   useLayoutEffect(() => {
-    if (opening === null) return;
+    if (!mounted) return;
     combobox()?.focus();
     // Deliberately one commit later, together with the select's own render of its field.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setArmed(true);
-  }, [opening]);
+  }, [mounted]);
   useLayoutEffect(() => {
     const field = combobox();
     if (!armed || opening === null || !field) return;
@@ -262,55 +300,61 @@ function Dropdown({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [armed]);
   const menuWidth = model.menuWidth;
-  return (
-    <FormControl size="small" fullWidth ref={box}>
-      <InputLabel id={labelId} sx={floatingLabel}>
-        {model.label}
-      </InputLabel>
-      {opening === null ? (
+  const field = (() => {
+    if (opening === null || kit === undefined)
+      return (
         <OutlinedInput
           label={model.label}
           value={model.value}
           data-testid={model.key}
           sx={closedField}
           inputComponent={ClosedField}
-          inputProps={{ text: closedText(model), labelId, onOpening: setOpening }}
+          inputProps={{ text: closedText(model), labelId, onOpening: open }}
         />
-      ) : (
-        <Select<number>
-          labelId={labelId}
-          label={model.label}
-          value={model.value}
-          data-testid={model.key}
-          sx={clearOfArrow}
-          onChange={(event) => onChoose(Number(event.target.value))}
-          renderValue={() => (
-            <span style={{ ...oneLine, textAlign: "left" }}>{closedText(model)}</span>
-          )}
-          // A given menu width is the menu's own, not at least the control's.
-          autoWidth={menuWidth !== undefined}
-          MenuProps={
-            menuWidth === undefined
-              ? { container: menuContainer }
-              : {
-                  container: menuContainer,
-                  slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } },
-                }
-          }
-        >
-          {model.items.map((item) => (
-            <MenuItem
-              key={item.value}
-              value={item.value}
-              divider={item.divider}
-              data-testid={`${model.key}-item-${item.value}`}
-              sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
-            >
-              <span style={large ? wrapped : oneLine}>{item.text}</span>
-            </MenuItem>
-          ))}
-        </Select>
-      )}
+      );
+    const { MenuItem, Select } = kit;
+    return (
+      <Select<number>
+        labelId={labelId}
+        label={model.label}
+        value={model.value}
+        data-testid={model.key}
+        sx={clearOfArrow}
+        onChange={(event) => onChoose(Number(event.target.value))}
+        renderValue={() => (
+          <span style={{ ...oneLine, textAlign: "left" }}>{closedText(model)}</span>
+        )}
+        // A given menu width is the menu's own, not at least the control's.
+        autoWidth={menuWidth !== undefined}
+        MenuProps={
+          menuWidth === undefined
+            ? { container: menuContainer }
+            : {
+                container: menuContainer,
+                slotProps: { paper: { style: { width: menuWidth, maxWidth: menuWidth } } },
+              }
+        }
+      >
+        {model.items.map((item) => (
+          <MenuItem
+            key={item.value}
+            value={item.value}
+            divider={item.divider}
+            data-testid={`${model.key}-item-${item.value}`}
+            sx={large ? { whiteSpace: "normal", lineHeight: 1.3, py: "8px" } : undefined}
+          >
+            <span style={large ? wrapped : oneLine}>{item.text}</span>
+          </MenuItem>
+        ))}
+      </Select>
+    );
+  })();
+  return (
+    <FormControl size="small" fullWidth ref={box}>
+      <InputLabel id={labelId} sx={floatingLabel}>
+        {model.label}
+      </InputLabel>
+      {field}
     </FormControl>
   );
 }
@@ -350,6 +394,7 @@ const DropdownRows = memo(function DropdownRows({
       <Dropdown
         model={models[key]}
         onChoose={(value) => state._change(chooseSelection(state._settings, key, value))}
+        onFailed={(address, retry) => state._menuFailed(address, retry)}
         labelId={`${id}-${key}`}
         menuContainer={menuContainer}
         large={large}

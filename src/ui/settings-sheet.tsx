@@ -9,13 +9,10 @@ import Share from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import Drawer from "@mui/material/Drawer";
 import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
 import InputLabel from "@mui/material/InputLabel";
 import Link from "@mui/material/Link";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import type { HTMLAttributes } from "react";
 import { interfaceLanguages, messagesFor } from "../l10n/app-strings";
@@ -23,6 +20,7 @@ import { harpRegisters } from "../music/theory";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { type AppSettingsChanges, themeModes } from "../settings";
 import { useMenuContainer } from "./selection-controls";
+import { overlays } from "./overlay-parts";
 
 /** The sheet's content is never wider than this, CSS px (the width of a bottom sheet). */
 const sheetMaxWidth = 640;
@@ -51,6 +49,7 @@ function Dropdown({
   const displayProps: HTMLAttributes<HTMLDivElement> & { "data-testid": string } = {
     "data-testid": testId,
   };
+  const { MenuItem, Select } = overlays();
   return (
     <FormControl ref={ref} fullWidth>
       <InputLabel id={labelId}>{label}</InputLabel>
@@ -130,6 +129,7 @@ export function SettingsSheet({ state }: { state: _VornikaScreenState }) {
   // Over the settings in force at the tap: another tab's may have come in since this render.
   const change = (changes: AppSettingsChanges) => state._change(state._settings.copyWith(changes));
   const version = state.versionLine();
+  const { Drawer } = overlays();
   return (
     <Drawer
       anchor="bottom"

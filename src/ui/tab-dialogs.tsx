@@ -5,12 +5,12 @@ import Delete from "@mui/icons-material/Delete";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import Switch from "@mui/material/Switch";
 import { messagesFor } from "../l10n/app-strings";
 import { keyNames, tuningItems } from "../screen/selection-items";
 import type { TabSlice } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { TabDialog, TabSelect, TabTextField } from "./tab-parts";
+import { overlays } from "./overlay-parts";
 
 /**
  * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
@@ -30,6 +30,7 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
   const saveName = tab.library.saveDialog.current;
   const deleting = tab.library.deleteDialog.current;
   const betterOctave = preview?.betterOctave ?? null;
+  const { Switch } = overlays();
   return (
     <>
       <TabDialog

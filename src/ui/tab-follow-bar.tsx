@@ -7,7 +7,6 @@ import Replay from "@mui/icons-material/Replay";
 import Stop from "@mui/icons-material/Stop";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import Switch from "@mui/material/Switch";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor, tr } from "../l10n/app-strings";
 import type { TabFollowSlice } from "../screen/tab-follow-slice";
@@ -15,10 +14,14 @@ import type { TabSlice } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { lazyModule } from "../lazy-module";
 import { LazyPart, LoadBoundary } from "./lazy-part";
+import { overlayParts, overlays } from "./overlay-parts";
 import { TabSelect } from "./tab-parts";
 
 /** The bend trace comes with the bendometer's chunk, loaded when following first shows it. */
-const tracePart = new LazyPart(lazyModule(() => import("./bendometer-panel")));
+const tracePart = new LazyPart(
+  lazyModule(() => import("./bendometer-panel")),
+  [overlayParts],
+);
 
 /** The offset is shown while the note heard is the one due (a quarter tone off and a bit), cents. */
 const offsetShownCents = 60;
@@ -63,6 +66,7 @@ export function TabFollowBar({ state, tab }: { state: _VornikaScreenState; tab: 
       block: "start",
     });
   }, [active]);
+  const { Switch } = overlays();
   return (
     <div className="tab-follow" ref={barElement}>
       <div className="tab-row">

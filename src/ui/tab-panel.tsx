@@ -9,7 +9,6 @@ import Repeat from "@mui/icons-material/Repeat";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Slider from "@mui/material/Slider";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { messagesFor } from "../l10n/app-strings";
 import type { TokenResult } from "../screen/tab-follow-slice";
@@ -21,6 +20,7 @@ import { TabDialogs } from "./tab-dialogs";
 import { TabFollowBar } from "./tab-follow-bar";
 import { TabSelect, TabTextField } from "./tab-parts";
 import "./tab-panel.css";
+import { overlays } from "./overlay-parts";
 
 /** Tempo bounds, BPM; the slice clamps to the same. */
 const tempoMin = 40;
@@ -119,6 +119,7 @@ function TabEditor({ state, tab }: { state: _VornikaScreenState; tab: TabSlice }
   const passage = tab.loop && tab.loopFirst !== null ? tab.passage : null;
   const errors = tab.parsed.errors;
   const { playable, total } = tab.playableCount;
+  const { Slider } = overlays();
 
   return (
     <Box className="tab-panel" component="section" aria-label={messagesFor(language).common.tab}>

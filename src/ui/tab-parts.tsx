@@ -1,17 +1,15 @@
 // The tab section's text fields, menus and dialog frame, put together from the parts the first
-// screen already loads (the selection controls' FormControl, InputLabel, OutlinedInput, Select and
-// the Modal and Paper of their menus): a lazy chunk sharing MUI's TextField or Dialog with the
-// bendometer's would need a chunk of its own, which a retry could not fetch again
-// (src/lazy-module.ts).
+// screen already loads (the selection controls' FormControl, InputLabel and OutlinedInput) and from
+// the toolkit's overlays (its Select, Modal and Paper, src/ui/overlay-kit.ts): a lazy chunk sharing
+// MUI's TextField or Dialog with the bendometer's would need a chunk of its own, which a retry could
+// not fetch again (src/lazy-module.ts).
 
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput, { type OutlinedInputProps } from "@mui/material/OutlinedInput";
-import Modal from "@mui/material/Modal";
-import Paper from "@mui/material/Paper";
-import Select from "@mui/material/Select";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { ChangeEvent, ReactNode } from "react";
+import { overlays } from "./overlay-parts";
 
 /** An outlined text field with a label and, under it, a line of help. */
 export function TabTextField({
@@ -63,6 +61,7 @@ export function TabSelect({
   size?: "small" | "medium";
   sx?: SxProps<Theme>;
 }) {
+  const { Select } = overlays();
   return (
     <FormControl variant="outlined" size={size} sx={sx}>
       <InputLabel htmlFor={id} shrink>
@@ -107,6 +106,7 @@ export function TabDialog({
   /** As wide as a phone allows, up to 444 px; else as wide as its content. */
   wide?: boolean;
 }) {
+  const { Modal, Paper } = overlays();
   return (
     <Modal open={open} onClose={onClose} className="tab-dialog-root">
       <Paper

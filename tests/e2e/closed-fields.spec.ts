@@ -103,3 +103,78 @@ test("a light field stays closed on other keys and the right button", async ({ p
   await expect(field).toHaveAttribute("aria-expanded", "false");
   await expect(page.getByRole("listbox")).toHaveCount(0);
 });
+
+test.describe("a field pressed before its menu's code has come", () => {
+  // A service worker would answer from its precache, past the held request.
+  test.use({ serviceWorkers: "block" });
+  const kit = /\/assets\/overlay-kit-[\w-]+\.js(\?.*)?$/;
+
+  /** Holds the menus' chunk until the returned function is called. */
+  async function holdKit(page: Page): Promise<() => void> {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(kit, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test("a press opens the menu once the code is in, and its item is chosen", async ({ page }) => {
+    const release = await holdKit(page);
+    const asked = page.waitForRequest(kit);
+    await page.goto("./");
+    await appReady(page);
+    // Fetched of itself, once the chart is up.
+    await asked;
+    const field = shownValue(page, "harp-tuning");
+    await page.getByTestId("harp-tuning").click();
+    await expect(field).toHaveAttribute("aria-expanded", "false");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+
+    release();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await expect(field).toHaveAttribute("aria-expanded", "true");
+    await page.getByTestId("harp-tuning-item-2").click();
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(field).toHaveText("Paddy Richter");
+    await expect(page.getByTestId("harp-note-2-blow-0")).toHaveText("A");
+  });
+
+  test("a key opens the menu once the code is in, the focus on the chosen item", async ({
+    page,
+  }) => {
+    const release = await holdKit(page);
+    await page.goto("./");
+    await appReady(page);
+    const field = shownValue(page, "melody-key");
+    await field.focus();
+    await page.keyboard.press("ArrowDown");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(field).toBeFocused();
+
+    release();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await expect(page.getByTestId("melody-key-item-0")).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await expect(shownValue(page, "melody-key")).toBeFocused();
+  });
+
+  test("a player who moves on before the code has come gets no menu later", async ({ page }) => {
+    const release = await holdKit(page);
+    await page.goto("./");
+    await appReady(page);
+    await shownValue(page, "melody-key").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Tab");
+    await shownValue(page, "harp-tuning").click();
+    await page.keyboard.press("Escape");
+    release();
+    // Once the code is in, a new press opens its own menu, and only that one.
+    await shownValue(page, "harp-tuning").click();
+    await expect(page.getByTestId("harp-tuning-item-2")).toBeVisible();
+    await expect(page.getByRole("listbox")).toHaveCount(1);
+    await expect(page.getByTestId("melody-key-item-0")).toHaveCount(0);
+  });
+});

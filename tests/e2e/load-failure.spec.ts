@@ -113,6 +113,72 @@ micTest.describe("the bendometer's code cannot be fetched", () => {
   );
 });
 
+test.describe("the menus' code cannot be fetched", () => {
+  test.use({ serviceWorkers: "block", locale: "en-US" });
+  const kit = /\/assets\/overlay-kit-[\w-]+\.js(\?.*)?$/;
+
+  test("a pressed field stays closed, and the notice's retry opens its menu", async ({ page }) => {
+    const allow = await refuseChunk(page, kit);
+    await page.addInitScript(watchNotices);
+    const fetchedAhead = page.waitForEvent("requestfailed", (request) => kit.test(request.url()));
+    await page.goto("./");
+    await appReady(page);
+    const started = await markDocument(page);
+    // Fetched ahead of any press, the failure says nothing.
+    await fetchedAhead;
+    expect(await page.evaluate(() => window.__notices.length)).toBe(0);
+
+    const notice = page.getByTestId("notice");
+    const field = page.locator('[data-testid="harp-key"] [role="combobox"]');
+    // The field stays usable: each press tries again and says so again.
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await page.getByTestId("harp-key").click();
+      await expect.poll(() => page.evaluate(() => window.__notices.length)).toBe(attempt);
+      await expect(notice).toContainText("Could not load the menu. Check your network connection.");
+      await expect(notice.getByTestId("notice-action")).toHaveText("Retry");
+      await expect(field).toHaveAttribute("aria-expanded", "false");
+      await expect(page.getByRole("listbox")).toHaveCount(0);
+      await screenStays(page, started);
+    }
+
+    allow();
+    await notice.getByTestId("notice-action").click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await page.getByTestId("harp-key-item-2").click();
+    await expect(page.getByTestId("harp-note-0-blow-0")).toHaveText("D");
+    await screenStays(page, started);
+  });
+
+  test("the settings sheet that needs them says so, and opens on retry", async ({ page }) => {
+    const allow = await refuseChunk(page, kit);
+    await page.goto("./");
+    await appReady(page);
+    await page.getByTestId("open-settings").click();
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText(
+      "Could not load the settings panel. Check your network connection.",
+    );
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    allow();
+    await notice.getByTestId("notice-action").click();
+    await expect(page.getByTestId("close-settings")).toBeVisible();
+  });
+
+  test("gone after a deploy: a pressed field offers the reload", async ({ page }) => {
+    await goneChunk(page, kit);
+    await page.goto("./");
+    await appReady(page);
+    const started = await markDocument(page);
+    await page.getByTestId("harp-key").click();
+    const notice = page.getByTestId("notice");
+    await expect(notice).toContainText("A new version of the app is ready. Reload to open it.");
+    await expect(notice.getByTestId("notice-action")).toHaveText("Reload");
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await screenStays(page, started);
+  });
+});
+
 test.describe("a part's file is gone after a deploy", () => {
   test.use({ serviceWorkers: "block", locale: "en-US" });
 
