@@ -28,6 +28,7 @@ import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { lazyModule } from "../lazy-module";
+import { InTurn } from "./in-turn";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { overlayParts } from "./overlay-parts";
 import { NoticeBar } from "./notice-bar";
@@ -151,23 +152,29 @@ export function VornikaScreen({
   }, [loading, state]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+      <InTurn>
+        <CssBaseline enableColorScheme />
+      </InTurn>
       <ScreenFrame colors={colors}>
-        <TitleBar
-          state={state}
-          loading={loading}
-          section={state?._section ?? screenSections[ScreenSection.chart]}
-          muted={state?._muted ?? false}
-          language={state?.language ?? language}
-          onSettingsApproached={settingsApproached}
-        />
+        <InTurn>
+          <TitleBar
+            state={state}
+            loading={loading}
+            section={state?._section ?? screenSections[ScreenSection.chart]}
+            muted={state?._muted ?? false}
+            language={state?.language ?? language}
+            onSettingsApproached={settingsApproached}
+          />
+        </InTurn>
         <main className="vornika-main">
           {loading ? (
             <div className="vornika-loading">
-              <CircularProgress
-                data-testid="loading-indicator"
-                aria-label={messagesFor(state?.language ?? language).common.loading}
-              />
+              <InTurn>
+                <CircularProgress
+                  data-testid="loading-indicator"
+                  aria-label={messagesFor(state?.language ?? language).common.loading}
+                />
+              </InTurn>
             </div>
           ) : (
             _screenBody(state)
