@@ -5,7 +5,6 @@
 import {
   memo,
   useCallback,
-  useEffect,
   useId,
   useImperativeHandle,
   useLayoutEffect,
@@ -258,7 +257,8 @@ function Dropdown({
   // While the overlays are on their way, the player may move on: a press or focus elsewhere, or
   // Escape, drops the opening, so that the menu does not open later under a player who left it.
   const waiting = opening !== null && kit === undefined;
-  useEffect(() => {
+  // Listening from the commit on: an effect may run a frame later, after the player has moved on.
+  useLayoutEffect(() => {
     const page = box.current?.ownerDocument;
     if (!waiting || !page) return;
     const elsewhere = (event: Event) => {
