@@ -68,6 +68,25 @@ describe("MountTurns", () => {
     expect(granted).toEqual(["outer", "sibling", "inner"]);
   });
 
+  it("grants a closing part after every other, those they queue as they are drawn included", async () => {
+    const { turns, nextTask, advance } = harness(4);
+    const granted: string[] = [];
+    turns.request(() => granted.push("closing"), true);
+    turns.request(() => {
+      granted.push("bar");
+      advance(5);
+      turns.request(() => granted.push("button"));
+    });
+    await nextTask();
+    expect(granted).toEqual(["bar"]);
+    await nextTask();
+    expect(granted).toEqual(["bar", "button", "closing"]);
+    turns.request(() => granted.push("second closing"), true);
+    turns.request(() => granted.push("late part"));
+    turns.finish();
+    expect(granted.slice(3)).toEqual(["late part", "second closing"]);
+  });
+
   it("never grants a part taken out of the queue", async () => {
     const { turns, nextTask } = harness();
     const granted: string[] = [];

@@ -10,6 +10,8 @@ export const turnBudgetMs = 4;
 
 export class MountTurns {
   private readonly _waiting: (() => void)[] = [];
+  /** Parts that follow all others: granted only while `_waiting` is empty. */
+  private readonly _closing: (() => void)[] = [];
   private _finished = false;
   private _running = false;
 
@@ -25,38 +27,49 @@ export class MountTurns {
   }
 
   /**
-   * Queues a part: `grant` is called in a later task, after the parts queued before. Once
-   * finished it is called at once. The returned function takes the part out of the queue.
+   * Queues a part: `grant` is called in a later task, after the parts queued before. A `closing`
+   * part comes after every other, those they queue as they are drawn included. Once finished,
+   * `grant` is called at once. The returned function takes the part out of the queue.
    */
-  request(grant: () => void): Cancel {
+  request(grant: () => void, closing = false): Cancel {
     if (this._finished) {
       grant();
       return () => undefined;
     }
     // A wrapper of its own, so that the same grant queued twice is taken out once per cancel.
     const entry = () => grant();
-    this._waiting.push(entry);
+    const queue = closing ? this._closing : this._waiting;
+    queue.push(entry);
     if (!this._running) void this._run();
     return () => {
-      const index = this._waiting.indexOf(entry);
-      if (index >= 0) this._waiting.splice(index, 1);
+      const index = queue.indexOf(entry);
+      if (index >= 0) queue.splice(index, 1);
     };
   }
 
   /** From now on every part is drawn at once; those waiting are granted now, in order. */
   finish(): void {
     this._finished = true;
-    for (const grant of this._waiting.splice(0)) grant();
+    while (this._waiting.length > 0 || this._closing.length > 0) this._next()!();
+  }
+
+  /** The next part to grant, taken out of its queue. */
+  private _next(): (() => void) | undefined {
+    return this._waiting.shift() ?? this._closing.shift();
+  }
+
+  private get _pending(): boolean {
+    return !this._finished && (this._waiting.length > 0 || this._closing.length > 0);
   }
 
   private async _run(): Promise<void> {
     this._running = true;
     try {
-      while (this._waiting.length > 0 && !this._finished) {
+      while (this._pending) {
         await this._yield();
         const start = this._clock();
-        while (this._waiting.length > 0 && !this._finished) {
-          this._waiting.shift()!();
+        while (this._pending) {
+          this._next()!();
           // The views draw a granted part in a microtask; the clock is read once it is drawn.
           await Promise.resolve();
           if (this._clock() - start >= this._budgetMs) break;
