@@ -72,6 +72,37 @@ function titleFontSize(title: string, available: number, textScale: number): num
   return width > spacing ? fittedFontSize(width, size, available, spacing) : size;
 }
 
+/** The bar's heading, its size fitted to the room its buttons leave (`available`, CSS px). */
+function BarTitle({
+  title,
+  available,
+  textScale,
+}: {
+  title: string;
+  available: number;
+  textScale: number;
+}) {
+  return (
+    <Typography
+      component="h1"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontFamily: titleFont,
+        fontSize: `${titleFontSize(title, available, textScale)}px`,
+        fontWeight: titleWeight,
+        letterSpacing: `${titleSpacing}px`,
+        lineHeight: 1.2,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {title}
+    </Typography>
+  );
+}
+
 /**
  * `state` is null until the screen's controller has started; the bar then shows as loading. It is
  * redrawn only when what it shows changes, not on every note or microphone frame.
@@ -142,23 +173,7 @@ export const TitleBar = memo(function TitleBar({
           </InTurn>
         )}
         <InTurn>
-          <Typography
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontFamily: titleFont,
-              fontSize: `${titleFontSize(title, available, textScale)}px`,
-              fontWeight: titleWeight,
-              letterSpacing: `${titleSpacing}px`,
-              lineHeight: 1.2,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {title}
-          </Typography>
+          <BarTitle title={title} available={available} textScale={textScale} />
         </InTurn>
         {section.opens.map((id) => {
           const button = sectionButtons[id];
