@@ -86,7 +86,6 @@ export class PlatformTimers implements Timers {
 export type Delay = (ms: number) => Promise<void>;
 
 interface PostTaskScheduler {
-  yield?(): Promise<void>;
   postTask(
     callback: () => void,
     options: { delay?: number; priority?: "user-blocking" | "user-visible" | "background" },
@@ -136,16 +135,4 @@ export const platformYield: Yield = () => {
     };
     channel.port2.postMessage(null);
   });
-};
-
-/**
- * Browser adapter for work the page waits on, cut into pieces: resumes after the drawing and
- * input that came meanwhile but ahead of the other tasks waiting (the task scheduler's `yield`),
- * so that a start-up cut into pieces takes hardly longer than in one. `platformYield` where the
- * scheduler has no `yield`.
- */
-export const platformContinue: Yield = () => {
-  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return platformYield();
 };
