@@ -76,8 +76,21 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Preact's compatibility layer in place of React: the same components, hooks and MUI, in a tenth
+ * of the script (React DOM alone was a third of the first screen's).
+ */
+const preactCompat = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
 export default defineConfig({
   base,
+  resolve: { alias: preactCompat },
   plugins: [
     react(),
     contentSecurityPolicyMeta(),

@@ -28,6 +28,7 @@ import type { ScreenServices } from "../screen/screen-services";
 import { _VornikaScreenState } from "../screen/vornika-screen-state";
 import type { AppLanguage } from "../settings";
 import { lazyModule } from "../lazy-module";
+import { InTurn, useReadyInTurn } from "./in-turn";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { overlayParts } from "./overlay-parts";
 import { NoticeBar } from "./notice-bar";
@@ -133,6 +134,9 @@ export function VornikaScreen({
   useEffect(() => chrome?.holdThemeColor(colors.titleBar), [chrome, colors]);
 
   const loading = state === null || state._loading;
+  // While the screen is built in turns, the loaded screen follows the title bar's actions and the
+  // progress indicator, which thus show, the actions disabled, before it.
+  const shownLoading = !useReadyInTurn(!loading);
   // The toolkit's overlays are fetched once the chart is up and the page is idle: a splash's hold
   // later, in a background task, so that the fetch stays clear of the first screen's own work and
   // still lands before a first press in practice (the splash covers the screen meanwhile).
@@ -151,24 +155,30 @@ export function VornikaScreen({
   }, [loading, state]);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+      <InTurn>
+        <CssBaseline enableColorScheme />
+      </InTurn>
       <ScreenFrame colors={colors}>
-        <TitleBar
-          state={state}
-          loading={loading}
-          section={state?._section ?? screenSections[ScreenSection.chart]}
-          muted={state?._muted ?? false}
-          language={state?.language ?? language}
-          onSettingsApproached={settingsApproached}
-        />
+        <InTurn>
+          <TitleBar
+            state={state}
+            loading={shownLoading}
+            section={state?._section ?? screenSections[ScreenSection.chart]}
+            muted={state?._muted ?? false}
+            language={state?.language ?? language}
+            onSettingsApproached={settingsApproached}
+          />
+        </InTurn>
         <main className="vornika-main">
-          {loading ? (
-            <div className="vornika-loading">
-              <CircularProgress
-                data-testid="loading-indicator"
-                aria-label={messagesFor(state?.language ?? language).common.loading}
-              />
-            </div>
+          {shownLoading || state === null ? (
+            <InTurn closing>
+              <div className="vornika-loading">
+                <CircularProgress
+                  data-testid="loading-indicator"
+                  aria-label={messagesFor(state?.language ?? language).common.loading}
+                />
+              </div>
+            </InTurn>
           ) : (
             _screenBody(state)
           )}

@@ -11,6 +11,12 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
 import { overlays } from "./overlay-parts";
 
+/**
+ * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
+ * honours it once per page load.
+ */
+const focusOnMount = (element: HTMLElement | null) => element?.focus();
+
 /** The A4 editor for the controller's open editor (`_showBendometerA4Editor`). */
 export function showBendometerA4Editor(state: _VornikaScreenState, language: InterfaceLanguage) {
   return <A4EditorDialog state={state} language={language} />;
@@ -58,7 +64,7 @@ const A4EditorDialog = memo(function A4EditorDialog({
         <DialogTitle id="bendometer-a4-title">{messagesFor(language).meter.a4Title}</DialogTitle>
         <DialogContent>
           <TextField
-            autoFocus
+            inputRef={focusOnMount}
             fullWidth
             margin="dense"
             label={messagesFor(language).meter.frequencyField}

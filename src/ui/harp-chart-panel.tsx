@@ -6,6 +6,7 @@
 import {
   memo,
   useCallback,
+  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -28,6 +29,7 @@ import {
   type SliderMark,
 } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { InTurn, MountTurnsContext } from "./in-turn";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
@@ -43,8 +45,11 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const fonts = useFontsVersion();
   const viewport = useViewport();
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Its first width draws every cell: that draw is done in slices, under the launch splash.
-  const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>(true);
+  const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>();
+  // While the first screen is built in turns the rows wait for the panel's width, so that each
+  // is drawn once, at its size, in a turn of its own.
+  const turns = useContext(MountTurnsContext);
+  const rowsShown = panelWidth > 0 || turns === null || turns.finished;
 
   const holes = state._diagram.tuning.holes;
   const geometry = chartGeometry({
@@ -101,30 +106,33 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
       >
         {/* Centred while it fits; at the start edge and scrolling when it does not. */}
         <div style={{ width: geometry.width, margin: "0 auto" }}>
-          {lines.map((line) =>
-            line.kind === "strip" ? (
-              <HoleNumbers
-                key="hole-numbers"
-                holes={holes}
-                indent={geometry.sliderColumn}
-                cellWidth={geometry.cellWidth}
-                height={geometry.stripHeight}
-                fontSize={geometry.holeNumberSize}
-              />
-            ) : (
-              <ChartRow
-                key={line.id}
-                state={state}
-                line={line}
-                language={state.language}
-                sliderColumn={geometry.sliderColumn}
-                cellWidth={geometry.cellWidth}
-                rowHeight={geometry.rowHeight}
-                labelWidth={labelSize.width}
-                labelHeight={labelSize.height}
-              />
-            ),
-          )}
+          {rowsShown &&
+            lines.map((line) =>
+              line.kind === "strip" ? (
+                <InTurn key="hole-numbers">
+                  <HoleNumbers
+                    holes={holes}
+                    indent={geometry.sliderColumn}
+                    cellWidth={geometry.cellWidth}
+                    height={geometry.stripHeight}
+                    fontSize={geometry.holeNumberSize}
+                  />
+                </InTurn>
+              ) : (
+                <InTurn key={line.id}>
+                  <ChartRow
+                    state={state}
+                    line={line}
+                    language={state.language}
+                    sliderColumn={geometry.sliderColumn}
+                    cellWidth={geometry.cellWidth}
+                    rowHeight={geometry.rowHeight}
+                    labelWidth={labelSize.width}
+                    labelHeight={labelSize.height}
+                  />
+                </InTurn>
+              ),
+            )}
         </div>
       </div>
     </div>

@@ -2,7 +2,6 @@
 // it and hidden from assistive technology until the overlay goes.
 
 import {
-  useDeferredValue,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -10,8 +9,11 @@ import {
   type ReactNode,
 } from "react";
 import type { DocumentChrome } from "../platform/document-chrome";
+import { platformClock, platformYield } from "../platform/timers";
+import { MountTurns } from "../screen/mount-turns";
 import { SplashDismissal } from "../screen/splash-dismissal";
 import type { ColorSchemeQuery } from "../platform/color-scheme";
+import { InTurn, MountTurnsContext } from "./in-turn";
 import { darkColors, lightColors } from "../theme/scheme";
 
 export const splashImagePath = "docs/vornika-icon-v2-vintage.png";
@@ -55,16 +57,19 @@ export function LaunchSplash({
   const [dismissal] = useState(() => new SplashDismissal());
   const [visible, setVisible] = useState(true);
   const [imageFailed, setImageFailed] = useState(false);
-  // The overlay comes at once, the app beneath it in a deferred draw, which React does in slices
-  // between which the page runs, instead of one task of some 40 ms (160 on a slow phone).
-  const appDrawn = useDeferredValue(true, false);
+  // The overlay comes at once, the app beneath it from the next task on, built in turns while
+  // the overlay covers it; what is left when the overlay goes is drawn with it.
+  const [turns] = useState(() => new MountTurns(platformYield, platformClock));
   const dark = useSyncExternalStore(colorScheme.subscribe, colorScheme.prefersDark);
   const ground = dark ? darkColors.splash : lightColors.splash;
 
   useEffect(() => {
-    dismissal.attach(() => setVisible(false));
+    dismissal.attach(() => {
+      turns.finish();
+      setVisible(false);
+    });
     return () => dismissal.detach();
-  }, [dismissal]);
+  }, [dismissal, turns]);
 
   useEffect(() => {
     if (!visible) {
@@ -88,7 +93,9 @@ export function LaunchSplash({
   return (
     <>
       <div inert={visible} aria-hidden={visible ? true : undefined} style={{ height: "100%" }}>
-        {appDrawn && children}
+        <MountTurnsContext.Provider value={turns}>
+          <InTurn>{children}</InTurn>
+        </MountTurnsContext.Provider>
       </div>
       {visible && (
         <div data-testid="launch-splash" style={{ ...overlayStyle, backgroundColor: ground }}>

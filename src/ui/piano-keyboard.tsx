@@ -1,7 +1,15 @@
 // The piano keyboard: the harmonica's whole range, each key named in the scale or by its degree,
 // the sounding (or heard) note lit. Stateless; keys redraw only when what they show changes.
 
-import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch } from "../music/theory";
@@ -18,6 +26,7 @@ import {
   pianoLabelSize,
   pianoLabelWeight,
 } from "../screen/piano-layout";
+import { InTurn, MountTurnsContext } from "./in-turn";
 import { NoteButton } from "./note-button";
 import { useFontsVersion } from "./note-label";
 import { steel } from "../theme/palette";
@@ -155,6 +164,10 @@ export function PianoKeyboard({
 }: PianoKeyboardProps) {
   const { textScale } = useViewport();
   const [ref, width] = useElementWidth<HTMLDivElement>();
+  // While the first screen is built in turns the keys wait for the width, which fits their
+  // labels, and come a few per turn.
+  const turns = useContext(MountTurnsContext);
+  const keysShown = width > 0 || turns === null || turns.finished;
 
   // Keys keep one set of actions that calls the newest callbacks, so they stay memoised.
   const latest = useRef({ onPlay, onHold, onRelease });
@@ -192,10 +205,9 @@ export function PianoKeyboard({
     });
   }, [range, nameOf, degreeLabelOf, language, width, textScale, fonts]);
 
-  const key = ({ box, text, fontSize, label }: (typeof keys)[number]) => {
-    return (
+  const key = ({ box, text, fontSize, label }: (typeof keys)[number]) => (
+    <InTurn key={box.midi}>
       <PianoKey
-        key={box.midi}
         midi={box.midi}
         black={box.black}
         leftPercent={box.left}
@@ -208,8 +220,8 @@ export function PianoKeyboard({
         fontSize={fontSize}
         actions={actions}
       />
-    );
-  };
+    </InTurn>
+  );
 
   return (
     <div
@@ -217,7 +229,7 @@ export function PianoKeyboard({
       data-testid="piano-keyboard"
       style={{ position: "relative", width: "100%", height, overflow: "hidden" }}
     >
-      {keys.map(key)}
+      {keysShown && keys.map(key)}
     </div>
   );
 }

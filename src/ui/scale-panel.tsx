@@ -17,6 +17,7 @@ import {
 } from "../screen/scale-layout";
 import { _ScalePlaybackDirection } from "../screen/note-playback";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
+import { InTurn } from "./in-turn";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import "./note-button.css";
 import { colorFadeClass } from "../platform/transition-events";
@@ -156,13 +157,15 @@ export function ScalePanel({
   const labelSize = noteLabelSize(labels);
   const layout = scaleLayout(width, cards.length, textScale);
   const button = (direction: _ScalePlaybackDirection) => (
-    <ScalePlayButton
-      state={state}
-      direction={direction}
-      {...scalePlayButton(direction, state._playbackDirection, state.language)}
-      width={layout.buttonWidth}
-      height={layout.height}
-    />
+    <InTurn>
+      <ScalePlayButton
+        state={state}
+        direction={direction}
+        {...scalePlayButton(direction, state._playbackDirection, state.language)}
+        width={layout.buttonWidth}
+        height={layout.height}
+      />
+    </InTurn>
   );
 
   return (
@@ -181,19 +184,20 @@ export function ScalePanel({
         <>
           {button(_ScalePlaybackDirection.descending)}
           {cards.map((card, index) => (
-            <ScaleCard
-              key={card.degreeLabel}
-              state={state}
-              midi={card.midi}
-              degreeLabel={card.degreeLabel}
-              label={card.label}
-              tone={notes[index]!}
-              accessibilityLabel={card.accessibilityLabel}
-              width={layout.cardWidth}
-              height={layout.height}
-              labelWidth={labelSize.width}
-              labelHeight={labelSize.height}
-            />
+            <InTurn key={card.degreeLabel}>
+              <ScaleCard
+                state={state}
+                midi={card.midi}
+                degreeLabel={card.degreeLabel}
+                label={card.label}
+                tone={notes[index]!}
+                accessibilityLabel={card.accessibilityLabel}
+                width={layout.cardWidth}
+                height={layout.height}
+                labelWidth={labelSize.width}
+                labelHeight={labelSize.height}
+              />
+            </InTurn>
           ))}
           {button(_ScalePlaybackDirection.ascending)}
         </>

@@ -14,6 +14,7 @@ import type { SectionSurface } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { HarpChartPanel } from "./harp-chart-panel";
 import { lazyModule } from "../lazy-module";
+import { InTurn } from "./in-turn";
 import { LazyPart, LoadBoundary } from "./lazy-part";
 import { overlayParts } from "./overlay-parts";
 import { PartLoadFailed } from "./part-load-failed";
@@ -75,11 +76,24 @@ export function _surface(
 }
 
 export function _harpSurface(state: _VornikaScreenState) {
-  return _surface("harp-surface", <HarpChartPanel state={state} />, chartMargins);
+  return _surface(
+    "harp-surface",
+    <InTurn>
+      <HarpChartPanel state={state} />
+    </InTurn>,
+    chartMargins,
+  );
 }
 
 export function _pianoSurface(state: _VornikaScreenState) {
-  return _surface("piano-surface", <PianoPanel state={state} />, pianoMargins, "var(--v-page)");
+  return _surface(
+    "piano-surface",
+    <InTurn>
+      <PianoPanel state={state} />
+    </InTurn>,
+    pianoMargins,
+    "var(--v-page)",
+  );
 }
 
 /** The link's label: Oswald 16 at 100 % text, weight 600, letter spacing 1.2 px. */
@@ -237,7 +251,7 @@ export function _screenBody(state: _VornikaScreenState) {
         {_harpSurface(state)}
         <div data-testid="footer-surface" style={{ background: "var(--v-page)" }}>
           {_pianoSurface(state)}
-          {_harmonicaSiteLink(state)}
+          <InTurn>{_harmonicaSiteLink(state)}</InTurn>
         </div>
       </div>
     </div>

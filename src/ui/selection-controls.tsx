@@ -36,6 +36,7 @@ import {
 import { isLargeText } from "../screen/large-text";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { SliderIcon } from "./harp-chart-panel";
+import { InTurn } from "./in-turn";
 import { overlayParts, type OverlayKit } from "./overlay-parts";
 import { useSchemeColors } from "./poster-theme";
 import { ScalePanel } from "./scale-panel";
@@ -384,21 +385,25 @@ const DropdownRows = memo(function DropdownRows({
 }: DropdownRowsProps) {
   const large = isLargeText(textScale);
   const sliderChip = large ? (
-    <SliderChip state={state} slider={slider} language={language} textScale={textScale} />
+    <InTurn>
+      <SliderChip state={state} slider={slider} language={language} textScale={textScale} />
+    </InTurn>
   ) : null;
   const id = useId();
   const models = selectionDropdowns(state._settings, language, textScale, screenWidth);
   // One menu in a box of `style`: a fixed width, the rest of the row, or a share of it.
   const menu = (key: keyof typeof models, style: CSSProperties) => (
     <div style={style}>
-      <Dropdown
-        model={models[key]}
-        onChoose={(value) => state._change(chooseSelection(state._settings, key, value))}
-        onFailed={(address, retry) => state._menuFailed(address, retry)}
-        labelId={`${id}-${key}`}
-        menuContainer={menuContainer}
-        large={large}
-      />
+      <InTurn>
+        <Dropdown
+          model={models[key]}
+          onChoose={(value) => state._change(chooseSelection(state._settings, key, value))}
+          onFailed={(address, retry) => state._menuFailed(address, retry)}
+          labelId={`${id}-${key}`}
+          menuContainer={menuContainer}
+          large={large}
+        />
+      </InTurn>
     </div>
   );
   const dropdown = (key: keyof typeof models, width?: number) =>
@@ -496,17 +501,23 @@ export function SelectionControls({ state }: { state: _VornikaScreenState }) {
         slider={slider}
       />
       {isLargeText(textScale) ? (
-        <ScalePanel state={state} textScale={textScale} />
+        <InTurn>
+          <ScalePanel state={state} textScale={textScale} />
+        </InTurn>
       ) : (
         <div style={{ display: "flex", gap, alignItems: "center" }}>
-          <SliderChip
-            state={state}
-            slider={slider}
-            language={state.language}
-            textScale={textScale}
-          />
+          <InTurn>
+            <SliderChip
+              state={state}
+              slider={slider}
+              language={state.language}
+              textScale={textScale}
+            />
+          </InTurn>
           <div style={rest(textScale)}>
-            <ScalePanel state={state} textScale={textScale} />
+            <InTurn>
+              <ScalePanel state={state} textScale={textScale} />
+            </InTurn>
           </div>
         </div>
       )}

@@ -12,6 +12,12 @@ import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { TabDialog, TabSelect, TabTextField } from "./tab-parts";
 import { overlays } from "./overlay-parts";
 
+/**
+ * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
+ * honours it once per page load.
+ */
+const focusOnMount = (element: HTMLElement | null) => element?.focus();
+
 /** The shifts the dialog offers, semitones. */
 const shifts = Array.from({ length: 49 }, (_, i) => i - 24);
 
@@ -172,7 +178,7 @@ export function TabDialogs({ state, tab }: { state: _VornikaScreenState; tab: Ta
           id="tab-save-name"
           label={texts.name}
           fullWidth
-          autoFocus
+          inputRef={focusOnMount}
           value={saveName ?? ""}
           onChange={(event) => tab.library.editSaveName(event.target.value)}
           onKeyDown={(event) => {

@@ -19,6 +19,7 @@ import { fittedFontSize } from "../screen/fit-text";
 import { ScreenSection, type SectionModel } from "../screen/screen-section";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { signalRed } from "../theme/palette";
+import { InTurn } from "./in-turn";
 import { titleFont, useSchemeColors } from "./poster-theme";
 import { preloadBendometerSection, preloadTabSection } from "./screen-layout";
 import { useViewport } from "./use-viewport";
@@ -69,6 +70,37 @@ function titleFontSize(title: string, available: number, textScale: number): num
   const width = measureTextWidth(title, `${titleWeight} ${size}px Oswald`) + spacing;
   // A width of 0 means nothing could be measured; the title then wraps in CSS alone.
   return width > spacing ? fittedFontSize(width, size, available, spacing) : size;
+}
+
+/** The bar's heading, its size fitted to the room its buttons leave (`available`, CSS px). */
+function BarTitle({
+  title,
+  available,
+  textScale,
+}: {
+  title: string;
+  available: number;
+  textScale: number;
+}) {
+  return (
+    <Typography
+      component="h1"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        fontFamily: titleFont,
+        fontSize: `${titleFontSize(title, available, textScale)}px`,
+        fontWeight: titleWeight,
+        letterSpacing: `${titleSpacing}px`,
+        lineHeight: 1.2,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {title}
+    </Typography>
+  );
 }
 
 /**
@@ -128,81 +160,74 @@ export const TitleBar = memo(function TitleBar({
         }}
       >
         {back && (
-          <IconButton
-            data-testid="back-to-diagram"
-            color="inherit"
-            sx={actionSx}
-            aria-label={messagesFor(language).common.back}
-            onClick={() => state?._switchSection(ScreenSection.chart)}
-          >
-            <ArrowBack sx={iconSx} />
-          </IconButton>
+          <InTurn>
+            <IconButton
+              data-testid="back-to-diagram"
+              color="inherit"
+              sx={actionSx}
+              aria-label={messagesFor(language).common.back}
+              onClick={() => state?._switchSection(ScreenSection.chart)}
+            >
+              <ArrowBack sx={iconSx} />
+            </IconButton>
+          </InTurn>
         )}
-        <Typography
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontFamily: titleFont,
-            fontSize: `${titleFontSize(title, available, textScale)}px`,
-            fontWeight: titleWeight,
-            letterSpacing: `${titleSpacing}px`,
-            lineHeight: 1.2,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {title}
-        </Typography>
+        <InTurn>
+          <BarTitle title={title} available={available} textScale={textScale} />
+        </InTurn>
         {section.opens.map((id) => {
           const button = sectionButtons[id];
           if (button === undefined) return null;
           const { testId, label, Icon, preload } = button;
           return (
-            <IconButton
-              key={id}
-              data-testid={testId}
-              color="inherit"
-              sx={actionSx}
-              aria-label={label(texts)}
-              disabled={loading}
-              onPointerEnter={preload}
-              onFocus={preload}
-              onPointerDown={preload}
-              onClick={() => state?._switchSection(id)}
-            >
-              <Icon sx={iconSx} />
-            </IconButton>
+            <InTurn key={id}>
+              <IconButton
+                data-testid={testId}
+                color="inherit"
+                sx={actionSx}
+                aria-label={label(texts)}
+                disabled={loading}
+                onPointerEnter={preload}
+                onFocus={preload}
+                onPointerDown={preload}
+                onClick={() => state?._switchSection(id)}
+              >
+                <Icon sx={iconSx} />
+              </IconButton>
+            </InTurn>
           );
         })}
-        <IconButton
-          data-testid="toggle-sound"
-          color="inherit"
-          sx={actionSx}
-          role="switch"
-          aria-checked={!muted}
-          aria-label={
-            muted ? messagesFor(language).titleBar.unmute : messagesFor(language).titleBar.mute
-          }
-          disabled={loading}
-          onClick={() => state?._toggleSound()}
-        >
-          {muted ? <VolumeOff sx={iconSx} /> : <VolumeUp sx={iconSx} />}
-        </IconButton>
-        <IconButton
-          data-testid="open-settings"
-          color="inherit"
-          sx={actionSx}
-          aria-label={messagesFor(language).common.settings}
-          disabled={loading}
-          onPointerEnter={onSettingsApproached}
-          onFocus={onSettingsApproached}
-          onPointerDown={onSettingsApproached}
-          onClick={() => void state?._showSettings()}
-        >
-          <Tune sx={iconSx} />
-        </IconButton>
+        <InTurn>
+          <IconButton
+            data-testid="toggle-sound"
+            color="inherit"
+            sx={actionSx}
+            role="switch"
+            aria-checked={!muted}
+            aria-label={
+              muted ? messagesFor(language).titleBar.unmute : messagesFor(language).titleBar.mute
+            }
+            disabled={loading}
+            onClick={() => state?._toggleSound()}
+          >
+            {muted ? <VolumeOff sx={iconSx} /> : <VolumeUp sx={iconSx} />}
+          </IconButton>
+        </InTurn>
+        <InTurn>
+          <IconButton
+            data-testid="open-settings"
+            color="inherit"
+            sx={actionSx}
+            aria-label={messagesFor(language).common.settings}
+            disabled={loading}
+            onPointerEnter={onSettingsApproached}
+            onFocus={onSettingsApproached}
+            onPointerDown={onSettingsApproached}
+            onClick={() => void state?._showSettings()}
+          >
+            <Tune sx={iconSx} />
+          </IconButton>
+        </InTurn>
       </Toolbar>
     </AppBar>
   );

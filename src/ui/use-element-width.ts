@@ -1,29 +1,35 @@
-import { startTransition, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
+import { platformYield } from "../platform/timers";
 
 /**
  * The laid-out width of the element given the returned ref, CSS pixels; 0 until it is measured.
- * The owner redraws whenever that width changes. With `deferFirst`, the redraw for the first
- * width is a transition, done in slices: for a view whose first full draw is large.
+ * The owner redraws whenever that width changes, in a task of its own: a redraw inside the
+ * observer's callback would resize what it observes in the same frame, which browsers report as
+ * a resize loop (Firefox as an error).
  */
-export function useElementWidth<T extends Element>(
-  deferFirst = false,
-): [(element: T | null) => () => void, number] {
+export function useElementWidth<T extends Element>(): [(element: T | null) => () => void, number] {
   const [width, setWidth] = useState(0);
-  const ref = useCallback(
-    (element: T | null) => {
-      if (element === null) return () => undefined;
-      let measured = false;
-      const observer = new ResizeObserver((entries) => {
-        const box = entries[entries.length - 1]?.contentRect;
-        if (box === undefined) return;
-        if (measured || !deferFirst) setWidth(box.width);
-        else startTransition(() => setWidth(box.width));
-        measured = true;
+  const ref = useCallback((element: T | null) => {
+    if (element === null) return () => undefined;
+    let live = true;
+    let latest: number | undefined;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box === undefined) return;
+      // Several reports before the redraw come to the last one.
+      const pending = latest !== undefined;
+      latest = box.width;
+      if (pending) return;
+      void platformYield().then(() => {
+        if (live && latest !== undefined) setWidth(latest);
+        latest = undefined;
       });
-      observer.observe(element);
-      return () => observer.disconnect();
-    },
-    [deferFirst],
-  );
+    });
+    observer.observe(element);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, []);
   return [ref, width];
 }

@@ -1,4 +1,4 @@
-import { type Page } from "@playwright/test";
+import { type Locator, type Page } from "@playwright/test";
 import { recordedUntil } from "./audio-analysis";
 import { expect, test } from "./fixtures";
 import { now, openPrepared, startCount } from "./prepared-page";
@@ -35,6 +35,12 @@ async function holdUntilSustained(page: Page): Promise<number> {
   const sustained = await now(page);
   expect(await peak(page, sustained + 0.1, sustained + 0.3)).toBeGreaterThan(0.01);
   return now(page);
+}
+
+/** A synthetic pointer leaving the element, as a browser reports it: out, which bubbles, then leave. */
+async function leave(target: Locator, pointer: Record<string, unknown>): Promise<void> {
+  await target.dispatchEvent("pointerout", pointer);
+  await target.dispatchEvent("pointerleave", { ...pointer, bubbles: false });
 }
 
 test.describe("a held chart cell never leaves its note sounding", () => {
@@ -88,8 +94,9 @@ test.describe("a held chart cell never leaves its note sounding", () => {
     const pointer = { pointerId: 41, isPrimary: true, bubbles: true, button: 0, buttons: 1 };
     await target.dispatchEvent("pointerdown", pointer);
     await holdUntilSustained(page);
-    // React derives its leave events from pointerout; no related target: the pointer left the page.
-    await target.dispatchEvent("pointerout", pointer);
+    // What a browser sends as a pointer leaves: out (bubbling) then leave (not); no related
+    // target: the pointer left the page.
+    await leave(target, pointer);
     await page.locator("body").dispatchEvent("pointerup", { ...pointer, buttons: 0 });
     const released = await now(page);
     expect(await peak(page, released + 0.4, released + 0.7)).toBeLessThan(1e-4);
@@ -102,7 +109,7 @@ test.describe("a held chart cell never leaves its note sounding", () => {
     await target.dispatchEvent("pointerdown", pointer);
     await expect.poll(() => startCount(page)).toBe(1);
     const started = await now(page);
-    await target.dispatchEvent("pointerout", pointer);
+    await leave(target, pointer);
     // The plucked note lasts 0.65 s; well before its end it still sounds.
     expect(await peak(page, started + 0.3, started + 0.45)).toBeGreaterThan(0.01);
     await page.locator("body").dispatchEvent("pointerup", { ...pointer, buttons: 0 });
