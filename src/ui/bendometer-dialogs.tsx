@@ -9,13 +9,7 @@ import { messagesFor, tr, type InterfaceLanguage } from "../l10n/app-strings";
 import { a4RangeMessage, type A4EditorForm } from "../screen/a4-editor";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import "./bendometer-panel.css";
-import { overlays } from "./overlay-parts";
-
-/**
- * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
- * honours it once per page load.
- */
-const focusOnMount = (element: HTMLElement | null) => element?.focus();
+import { focusOnMount, overlays } from "./overlay-parts";
 
 /** The A4 editor for the controller's open editor (`_showBendometerA4Editor`). */
 export function showBendometerA4Editor(state: _VornikaScreenState, language: InterfaceLanguage) {

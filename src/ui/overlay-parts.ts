@@ -14,3 +14,11 @@ export function overlays(): OverlayKit {
   if (kit === undefined) throw new Error("the toolkit's overlays are not loaded yet");
   return kit;
 }
+
+/**
+ * A ref that focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser,
+ * which honours it once per page load. Here, in the first screen's script, for every dialog's chunk.
+ */
+export function focusOnMount(element: HTMLElement | null): void {
+  element?.focus();
+}

@@ -10,13 +10,7 @@ import { keyNames, tuningItems } from "../screen/selection-items";
 import type { TabSlice } from "../screen/tab-slice";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
 import { TabDialog, TabSelect, TabTextField } from "./tab-parts";
-import { overlays } from "./overlay-parts";
-
-/**
- * Focuses a field as its dialog mounts it: Preact leaves `autoFocus` to the browser, which
- * honours it once per page load.
- */
-const focusOnMount = (element: HTMLElement | null) => element?.focus();
+import { focusOnMount, overlays } from "./overlay-parts";
 
 /** The shifts the dialog offers, semitones. */
 const shifts = Array.from({ length: 49 }, (_, i) => i - 24);
