@@ -5,6 +5,8 @@
 export interface TapChunk {
   /** Context time of the chunk's first sample, seconds. */
   time: number;
+  /** Its first sample's place among the frames its recorder has seen. */
+  from: number;
   samples: number[];
 }
 
@@ -39,7 +41,7 @@ export function installAudioTap(): void {
     contexts: [],
   };
   window.__tap = tap;
-  // An AudioWorklet sees every render quantum with its exact frame number (static/tap-recorder.js,
+  // An AudioWorklet sees every render quantum and counts its frames (static/tap-recorder.js,
   // served beside the build by the browser tests' web server).
   const moduleUrl = new URL(tapRecorderPath, location.href).href;
   const modules = new Map<BaseAudioContext, Promise<void>>();
@@ -66,11 +68,23 @@ export function installAudioTap(): void {
       tap.recordedContexts.push(context);
       void loadModule(context).then(() => {
         const recorder = new AudioWorkletNode(context, "tap-recorder");
-        recorder.port.onmessage = (event: MessageEvent<{ frame: number; samples: Float32Array }>) =>
+        // The recorder's first frame as it knows it so far (see tap-recorder.js): a later, larger
+        // estimate dates the chunks already in again.
+        let origin = Number.NEGATIVE_INFINITY;
+        recorder.port.onmessage = (
+          event: MessageEvent<{ origin: number; from: number; samples: Float32Array }>,
+        ) => {
+          const rate = context.sampleRate;
+          if (event.data.origin > origin) {
+            origin = event.data.origin;
+            for (const chunk of chunks) chunk.time = (origin + chunk.from) / rate;
+          }
           chunks.push({
-            time: event.data.frame / context.sampleRate,
+            time: (origin + event.data.from) / rate,
+            from: event.data.from,
             samples: Array.from(event.data.samples),
           });
+        };
         connect.call(this, recorder);
         // The recorder runs while the destination pulls it; its own output is silence.
         connect.call(recorder, context.destination);

@@ -99,10 +99,18 @@ test.describe("a 3-draw bend on a C harmonica", () => {
     expect(before!.endsWith("71")).toBe(true);
     expect(after!.startsWith("71")).toBe(true);
     // And the drawn line breaks there: 0.9 s of about 6 s across the plot, less the line's caps.
-    const { runs, width } = await drawnRuns(page);
-    expect(runs.length).toBeGreaterThanOrEqual(2);
-    const gaps = runs.slice(1).map((run, i) => run[0] - runs[i]![1]);
-    expect(Math.max(...gaps)).toBeGreaterThan(width * 0.06);
+    // The texts are written twice a second and the plot every frame, so the gap is awaited in the
+    // pixels themselves: a stretch the texts still count may have just scrolled out.
+    await expect
+      .poll(
+        async () => {
+          const { runs, width } = await drawnRuns(page);
+          const gaps = runs.slice(1).map((run, i) => run[0] - runs[i]![1]);
+          return Math.max(0, ...gaps) / width;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0.06);
   });
 
   test("the app's own note leaves a gap while the meter pauses", async ({ page }) => {
