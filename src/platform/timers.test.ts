@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlatformTimers, platformDelay, platformYield } from "./timers";
+import { PlatformTimers, platformContinue, platformDelay, platformYield } from "./timers";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -32,6 +32,25 @@ describe("platformDelay and platformYield", () => {
     await waiting;
     vi.useRealTimers();
     await platformYield();
+  });
+});
+
+describe("platformContinue", () => {
+  it("goes ahead of other tasks, and queues behind them at least every 50 ms", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const taken: string[] = [];
+    vi.stubGlobal("scheduler", {
+      yield: async () => void taken.push("ahead"),
+      postTask: async () => void taken.push("queued"),
+    });
+    await platformContinue();
+    await platformContinue();
+    vi.advanceTimersByTime(49);
+    await platformContinue();
+    vi.advanceTimersByTime(1);
+    await platformContinue();
+    await platformContinue();
+    expect(taken).toEqual(["queued", "ahead", "ahead", "queued", "ahead"]);
   });
 });
 

@@ -86,6 +86,7 @@ export class PlatformTimers implements Timers {
 export type Delay = (ms: number) => Promise<void>;
 
 interface PostTaskScheduler {
+  yield?(): Promise<void>;
   postTask(
     callback: () => void,
     options: { delay?: number; priority?: "user-blocking" | "user-visible" | "background" },
@@ -135,4 +136,25 @@ export const platformYield: Yield = () => {
     };
     channel.port2.postMessage(null);
   });
+};
+
+/** How long the continuations may keep going ahead of the page's other tasks, ms. */
+const continueAheadMs = 50;
+let queuedAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Browser adapter for work the page waits on, cut into pieces: resumes after the drawing and
+ * input that came meanwhile but ahead of the other tasks waiting (the task scheduler's `yield`),
+ * so that a start-up cut into pieces takes hardly longer than in one. At least every 50 ms it
+ * queues behind them instead, so that an image's load or a timer never waits out a whole
+ * start-up. `platformYield` where the scheduler has no `yield`.
+ */
+export const platformContinue: Yield = () => {
+  const scheduler = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (typeof scheduler?.yield !== "function" || scheduler.postTask === undefined)
+    return platformYield();
+  const now = performance.now();
+  if (now - queuedAt < continueAheadMs) return scheduler.yield();
+  queuedAt = now;
+  return scheduler.postTask(() => {}, { priority: "user-visible" });
 };

@@ -29,7 +29,7 @@ import {
   type SliderMark,
 } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { InTurn, MountTurnsContext } from "./in-turn";
+import { MountTurnsContext, useStagedCount } from "./in-turn";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
@@ -37,6 +37,9 @@ import { navy, white } from "../theme/palette";
 import { useSchemeColors } from "./poster-theme";
 import { useElementWidth } from "./use-element-width";
 import { useViewport } from "./use-viewport";
+
+/** Rows (and the hole-number strip) drawn per turn while the first screen is built. */
+const linesPerTurn = 3;
 
 /** The coach target's outline, CSS px: as wide as the gap around a cell and into its edge. */
 const targetOutline = 2.5;
@@ -47,9 +50,11 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>();
   // While the first screen is built in turns the rows wait for the panel's width, so that each
-  // is drawn once, at its size, in a turn of its own.
+  // is drawn once, at its size, and come a few per turn.
   const turns = useContext(MountTurnsContext);
-  const rowsShown = panelWidth > 0 || turns === null || turns.finished;
+  const measured = panelWidth > 0 || turns === null || turns.finished;
+  const lines = chartLines(state);
+  const shownLines = useStagedCount(measured ? lines.length : 0, linesPerTurn);
 
   const holes = state._diagram.tuning.holes;
   const geometry = chartGeometry({
@@ -59,7 +64,6 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
     holes,
     panelWidth,
   });
-  const lines = chartLines(state);
   // Measured over the distinct labels when the texts or the font change; a new light or meter
   // reading changes neither.
   const layoutVersion = state.getLayoutVersion();
@@ -106,31 +110,30 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
       >
         {/* Centred while it fits; at the start edge and scrolling when it does not. */}
         <div style={{ width: geometry.width, margin: "0 auto" }}>
-          {rowsShown &&
-            lines.map((line) =>
+          {lines
+            .slice(0, shownLines)
+            .map((line) =>
               line.kind === "strip" ? (
-                <InTurn key="hole-numbers">
-                  <HoleNumbers
-                    holes={holes}
-                    indent={geometry.sliderColumn}
-                    cellWidth={geometry.cellWidth}
-                    height={geometry.stripHeight}
-                    fontSize={geometry.holeNumberSize}
-                  />
-                </InTurn>
+                <HoleNumbers
+                  key="hole-numbers"
+                  holes={holes}
+                  indent={geometry.sliderColumn}
+                  cellWidth={geometry.cellWidth}
+                  height={geometry.stripHeight}
+                  fontSize={geometry.holeNumberSize}
+                />
               ) : (
-                <InTurn key={line.id}>
-                  <ChartRow
-                    state={state}
-                    line={line}
-                    language={state.language}
-                    sliderColumn={geometry.sliderColumn}
-                    cellWidth={geometry.cellWidth}
-                    rowHeight={geometry.rowHeight}
-                    labelWidth={labelSize.width}
-                    labelHeight={labelSize.height}
-                  />
-                </InTurn>
+                <ChartRow
+                  key={line.id}
+                  state={state}
+                  line={line}
+                  language={state.language}
+                  sliderColumn={geometry.sliderColumn}
+                  cellWidth={geometry.cellWidth}
+                  rowHeight={geometry.rowHeight}
+                  labelWidth={labelSize.width}
+                  labelHeight={labelSize.height}
+                />
               ),
             )}
         </div>

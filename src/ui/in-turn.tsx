@@ -50,3 +50,18 @@ export function useReadyInTurn(ready: boolean): boolean {
   }, [ready, granted, immediate, turns]);
   return ready && (granted || immediate);
 }
+
+/**
+ * How many of `total` items to draw: `step` more with each turn while the screen is built, all of
+ * them from the start once it is built.
+ */
+export function useStagedCount(total: number, step: number): number {
+  const turns = useContext(MountTurnsContext);
+  const immediate = turns === null || turns.finished;
+  const [shown, setShown] = useState(0);
+  useLayoutEffect(() => {
+    if (immediate || shown >= total) return;
+    return turns.request(() => setShown((count) => count + step));
+  }, [immediate, shown, total, step, turns]);
+  return immediate ? total : Math.min(shown, total);
+}

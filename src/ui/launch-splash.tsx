@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import type { DocumentChrome } from "../platform/document-chrome";
-import { platformClock, platformYield } from "../platform/timers";
+import { platformClock, platformContinue } from "../platform/timers";
 import { MountTurns } from "../screen/mount-turns";
 import { SplashDismissal } from "../screen/splash-dismissal";
 import type { ColorSchemeQuery } from "../platform/color-scheme";
@@ -59,7 +59,7 @@ export function LaunchSplash({
   const [imageFailed, setImageFailed] = useState(false);
   // The overlay comes at once, the app beneath it from the next task on, built in turns while
   // the overlay covers it; what is left when the overlay goes is drawn with it.
-  const [turns] = useState(() => new MountTurns(platformYield, platformClock));
+  const [turns] = useState(() => new MountTurns(platformContinue, platformClock));
   const dark = useSyncExternalStore(colorScheme.subscribe, colorScheme.prefersDark);
   const ground = dark ? darkColors.splash : lightColors.splash;
 

@@ -26,7 +26,7 @@ import {
   pianoLabelSize,
   pianoLabelWeight,
 } from "../screen/piano-layout";
-import { InTurn, MountTurnsContext } from "./in-turn";
+import { MountTurnsContext, useStagedCount } from "./in-turn";
 import { NoteButton } from "./note-button";
 import { useFontsVersion } from "./note-label";
 import { steel } from "../theme/palette";
@@ -56,6 +56,8 @@ export interface PianoKeyboardProps {
 }
 
 const labelFamily = "Roboto, Helvetica, Arial, sans-serif";
+/** Keys drawn per turn while the first screen is built: the keyboard in three. */
+const keysPerTurn = 13;
 /** Outline of every key, CSS pixels. */
 const outline = 0.7;
 /** Radius of a key's two bottom corners, CSS pixels. */
@@ -167,7 +169,7 @@ export function PianoKeyboard({
   // While the first screen is built in turns the keys wait for the width, which fits their
   // labels, and come a few per turn.
   const turns = useContext(MountTurnsContext);
-  const keysShown = width > 0 || turns === null || turns.finished;
+  const measured = width > 0 || turns === null || turns.finished;
 
   // Keys keep one set of actions that calls the newest callbacks, so they stay memoised.
   const latest = useRef({ onPlay, onHold, onRelease });
@@ -205,22 +207,22 @@ export function PianoKeyboard({
     });
   }, [range, nameOf, degreeLabelOf, language, width, textScale, fonts]);
 
+  const shownKeys = useStagedCount(measured ? keys.length : 0, keysPerTurn);
   const key = ({ box, text, fontSize, label }: (typeof keys)[number]) => (
-    <InTurn key={box.midi}>
-      <PianoKey
-        midi={box.midi}
-        black={box.black}
-        leftPercent={box.left}
-        widthPercent={box.width}
-        heightPercent={box.heightFactor * 100}
-        label={label}
-        accessibilityLabel={text.accessibilityLabel}
-        lightOf={lightOf}
-        subscribe={subscribe}
-        fontSize={fontSize}
-        actions={actions}
-      />
-    </InTurn>
+    <PianoKey
+      key={box.midi}
+      midi={box.midi}
+      black={box.black}
+      leftPercent={box.left}
+      widthPercent={box.width}
+      heightPercent={box.heightFactor * 100}
+      label={label}
+      accessibilityLabel={text.accessibilityLabel}
+      lightOf={lightOf}
+      subscribe={subscribe}
+      fontSize={fontSize}
+      actions={actions}
+    />
   );
 
   return (
@@ -229,7 +231,7 @@ export function PianoKeyboard({
       data-testid="piano-keyboard"
       style={{ position: "relative", width: "100%", height, overflow: "hidden" }}
     >
-      {keysShown && keys.map(key)}
+      {keys.slice(0, shownKeys).map(key)}
     </div>
   );
 }

@@ -17,7 +17,6 @@ import {
 } from "../screen/scale-layout";
 import { _ScalePlaybackDirection } from "../screen/note-playback";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { InTurn } from "./in-turn";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
 import "./note-button.css";
 import { colorFadeClass } from "../platform/transition-events";
@@ -157,15 +156,13 @@ export function ScalePanel({
   const labelSize = noteLabelSize(labels);
   const layout = scaleLayout(width, cards.length, textScale);
   const button = (direction: _ScalePlaybackDirection) => (
-    <InTurn>
-      <ScalePlayButton
-        state={state}
-        direction={direction}
-        {...scalePlayButton(direction, state._playbackDirection, state.language)}
-        width={layout.buttonWidth}
-        height={layout.height}
-      />
-    </InTurn>
+    <ScalePlayButton
+      state={state}
+      direction={direction}
+      {...scalePlayButton(direction, state._playbackDirection, state.language)}
+      width={layout.buttonWidth}
+      height={layout.height}
+    />
   );
 
   return (
@@ -184,20 +181,19 @@ export function ScalePanel({
         <>
           {button(_ScalePlaybackDirection.descending)}
           {cards.map((card, index) => (
-            <InTurn key={card.degreeLabel}>
-              <ScaleCard
-                state={state}
-                midi={card.midi}
-                degreeLabel={card.degreeLabel}
-                label={card.label}
-                tone={notes[index]!}
-                accessibilityLabel={card.accessibilityLabel}
-                width={layout.cardWidth}
-                height={layout.height}
-                labelWidth={labelSize.width}
-                labelHeight={labelSize.height}
-              />
-            </InTurn>
+            <ScaleCard
+              key={card.degreeLabel}
+              state={state}
+              midi={card.midi}
+              degreeLabel={card.degreeLabel}
+              label={card.label}
+              tone={notes[index]!}
+              accessibilityLabel={card.accessibilityLabel}
+              width={layout.cardWidth}
+              height={layout.height}
+              labelWidth={labelSize.width}
+              labelHeight={labelSize.height}
+            />
           ))}
           {button(_ScalePlaybackDirection.ascending)}
         </>

@@ -42,6 +42,9 @@ import { useSchemeColors } from "./poster-theme";
 import { ScalePanel } from "./scale-panel";
 import { useViewport } from "./use-viewport";
 
+// While the first screen is built in turns, the fields, the slider chip and the scale panel come
+// last (`closing`), after the chart and the piano, the parts a player looks at first.
+
 /** Space between rows and between the controls of a row, CSS pixels. */
 const gap = 8;
 
@@ -385,7 +388,7 @@ const DropdownRows = memo(function DropdownRows({
 }: DropdownRowsProps) {
   const large = isLargeText(textScale);
   const sliderChip = large ? (
-    <InTurn>
+    <InTurn closing>
       <SliderChip state={state} slider={slider} language={language} textScale={textScale} />
     </InTurn>
   ) : null;
@@ -394,7 +397,7 @@ const DropdownRows = memo(function DropdownRows({
   // One menu in a box of `style`: a fixed width, the rest of the row, or a share of it.
   const menu = (key: keyof typeof models, style: CSSProperties) => (
     <div style={style}>
-      <InTurn>
+      <InTurn closing>
         <Dropdown
           model={models[key]}
           onChoose={(value) => state._change(chooseSelection(state._settings, key, value))}
@@ -501,12 +504,12 @@ export function SelectionControls({ state }: { state: _VornikaScreenState }) {
         slider={slider}
       />
       {isLargeText(textScale) ? (
-        <InTurn>
+        <InTurn closing>
           <ScalePanel state={state} textScale={textScale} />
         </InTurn>
       ) : (
         <div style={{ display: "flex", gap, alignItems: "center" }}>
-          <InTurn>
+          <InTurn closing>
             <SliderChip
               state={state}
               slider={slider}
@@ -515,7 +518,7 @@ export function SelectionControls({ state }: { state: _VornikaScreenState }) {
             />
           </InTurn>
           <div style={rest(textScale)}>
-            <InTurn>
+            <InTurn closing>
               <ScalePanel state={state} textScale={textScale} />
             </InTurn>
           </div>

@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { platformYield } from "../platform/timers";
+import { platformContinue } from "../platform/timers";
 
 /**
  * The laid-out width of the element given the returned ref, CSS pixels; 0 until it is measured.
@@ -20,7 +20,7 @@ export function useElementWidth<T extends Element>(): [(element: T | null) => ()
       const pending = latest !== undefined;
       latest = box.width;
       if (pending) return;
-      void platformYield().then(() => {
+      void platformContinue().then(() => {
         if (live && latest !== undefined) setWidth(latest);
         latest = undefined;
       });
