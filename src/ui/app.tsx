@@ -3,7 +3,9 @@
 
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+// The system's provider, which is all that Material's renders for a theme without CSS variables:
+// Material's own brings its CSS-variables provider along, 3 KB of the first screen's script.
+import { ThemeProvider } from "@mui/system";
 import {
   useCallback,
   useDeferredValue,
