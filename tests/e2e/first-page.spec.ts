@@ -114,9 +114,18 @@ test("nothing moves while the first screen is built under the splash, on a slow 
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as (PerformanceEntry & {
         value: number;
-        sources: { node?: Node | null }[];
+        sources: {
+          node?: Node | null;
+          previousRect: DOMRectReadOnly;
+          currentRect: DOMRectReadOnly;
+        }[];
       })[]) {
-        const nodes = entry.sources.map((source) => source.node?.nodeName ?? "?").join(" ");
+        const nodes = entry.sources
+          .map(({ node, previousRect: a, currentRect: b }) => {
+            const id = node instanceof Element ? node.getAttribute("data-testid") : null;
+            return `${node?.nodeName ?? "?"}${id === null ? "" : `#${id}`} ${a.y},${a.height} → ${b.y},${b.height}`;
+          })
+          .join("; ");
         shifts.push(`${entry.value.toFixed(4)} at ${entry.startTime.toFixed(0)} ms: ${nodes}`);
       }
     }).observe({ type: "layout-shift", buffered: true });
