@@ -1,11 +1,11 @@
 // Lighthouse performance of the production build with its default mobile settings (simulated slow
-// 4G and a 4× slower CPU): the median of three runs, with the paints and the blocking time, against
-// goals for the score and the total blocking time. Both depend on the machine and on what else it
-// runs, so they are figures to watch, not a test.
+// 4G and a 4× slower CPU): the median of three runs, with the paints, the blocking time and the
+// layout shift, against goals for the score, the blocking time and the shift. The first two depend
+// on the machine and on what else it runs, so they are figures to watch, not a test.
 import { audit, serveBuild, type Scores } from "../scripts/lighthouse";
 
 const runs = 3;
-const performanceGoal = 95;
+const performanceGoal = 99;
 /** Total blocking time, ms. */
 const blockingGoalMs = 80;
 
@@ -42,6 +42,12 @@ export async function run(): Promise<void> {
       median(results.map((r) => r.tbt)) <= blockingGoalMs ? "pass" : "FAIL",
     ],
     ["    runs", results.map((r) => r.tbt.toFixed(0)).join(", "), "", ""],
+    [
+      "  cumulative layout shift, worst run",
+      Math.max(...results.map((r) => r.cls)).toFixed(3),
+      "= 0",
+      results.every((r) => r.cls === 0) ? "pass" : "FAIL",
+    ],
     ["  ratio score / goal", (score / performanceGoal).toFixed(2), "", ""],
     [
       "accessibility, best practices (each run)",

@@ -42,6 +42,8 @@ export interface Scores {
   readonly lcp: number;
   /** Simulated total blocking time, ms. */
   readonly tbt: number;
+  /** Cumulative layout shift, unitless. */
+  readonly cls: number;
   /** Each audit that costs a gated category points: its category, identifier and title. */
   readonly lost: readonly string[];
   /** Each audit that lost points on exempt elements alone, with how many it named. */
@@ -165,6 +167,7 @@ export async function audit(url: string): Promise<Scores> {
       fcp: millis(result, "first-contentful-paint"),
       lcp: millis(result, "largest-contentful-paint"),
       tbt: millis(result, "total-blocking-time"),
+      cls: millis(result, "cumulative-layout-shift"),
       lost: gated.flatMap(([name, id]) => lostPoints(result, name, id)),
       exempted: gated.flatMap(([name, id]) => exemptedPoints(result, name, id)),
     };

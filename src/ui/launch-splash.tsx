@@ -92,7 +92,13 @@ export function LaunchSplash({
 
   return (
     <>
-      <div inert={visible} aria-hidden={visible ? true : undefined} style={{ height: "100%" }}>
+      {/* Hidden, not only covered: a part drawn in a later turn moves those after it, and the
+          browser counts such moves under the overlay as layout shifts the player never sees. */}
+      <div
+        inert={visible}
+        aria-hidden={visible ? true : undefined}
+        style={{ height: "100%", visibility: visible ? "hidden" : undefined }}
+      >
         <MountTurnsContext.Provider value={turns}>
           <InTurn>{children}</InTurn>
         </MountTurnsContext.Provider>

@@ -2,10 +2,12 @@ import { useCallback, useState } from "react";
 import { platformContinue } from "../platform/timers";
 
 /**
- * The laid-out width of the element given the returned ref, CSS pixels; 0 until it is measured.
- * The owner redraws whenever that width changes, in a task of its own: a redraw inside the
- * observer's callback would resize what it observes in the same frame, which browsers report as
- * a resize loop (Firefox as an error).
+ * The laid-out width of the element given the returned ref, CSS pixels (its border box: the
+ * owners' boxes have no padding or border); 0 until it is measured. The first width is read as
+ * the element comes, so that what waits for it is drawn with its box, in the same frame. The owner
+ * then redraws whenever that width changes, in a task of its own: a redraw inside the observer's
+ * callback would resize what it observes in the same frame, which browsers report as a resize
+ * loop (Firefox as an error).
  */
 export function useElementWidth<T extends Element>(): [(element: T | null) => () => void, number] {
   const [width, setWidth] = useState(0);
@@ -26,6 +28,8 @@ export function useElementWidth<T extends Element>(): [(element: T | null) => ()
       });
     });
     observer.observe(element);
+    const first = element.getBoundingClientRect().width;
+    if (first > 0) setWidth(first);
     return () => {
       live = false;
       observer.disconnect();

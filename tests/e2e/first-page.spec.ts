@@ -100,3 +100,42 @@ test("the piano spans C4 to D7, named in C major", async ({ page }) => {
   }
   await expect(page.getByTestId("piano-note-61")).toHaveAttribute("aria-label", "Db4");
 });
+
+test("nothing moves while the first screen is built under the splash, on a slow phone's CPU", async ({
+  page,
+}) => {
+  // At a quarter of this machine's speed the screen is built in many turns, each part moving
+  // those after it; the browser counts a move as a layout shift only where it can be seen.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.addInitScript(() => {
+    const shifts: string[] = [];
+    (window as unknown as { __shifts: string[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        sources: {
+          node?: Node | null;
+          previousRect: DOMRectReadOnly;
+          currentRect: DOMRectReadOnly;
+        }[];
+      })[]) {
+        const nodes = entry.sources
+          .map(({ node, previousRect: a, currentRect: b }) => {
+            const id = node instanceof Element ? node.getAttribute("data-testid") : null;
+            return `${node?.nodeName ?? "?"}${id === null ? "" : `#${id}`} ${a.y},${a.height} → ${b.y},${b.height}`;
+          })
+          .join("; ");
+        shifts.push(`${entry.value.toFixed(4)} at ${entry.startTime.toFixed(0)} ms: ${nodes}`);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  await page.goto("./");
+  await expect(page.getByTestId("launch-splash")).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId("harp-note-0-blow-0")).toHaveText("C");
+  await expect(page.getByTestId("piano-keyboard")).toBeVisible();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual(
+    [],
+  );
+});
