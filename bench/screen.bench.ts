@@ -24,6 +24,15 @@ async function firstScreen(page: Page): Promise<void> {
   await page.getByTestId("toggle-sound").and(page.locator(":enabled")).waitFor();
 }
 
+/** Waits until the chart is drawn and usable beneath the splash, which hides it until it goes. */
+async function chartUsable(page: Page): Promise<void> {
+  await page.getByTestId("harp-note-0-blow-0").waitFor({ state: "attached" });
+  await page
+    .getByTestId("toggle-sound")
+    .and(page.locator(":enabled"))
+    .waitFor({ state: "attached" });
+}
+
 interface RedrawTimes {
   /** The tap: pointer events, the controller's work and the redraw that lights the note. */
   readonly tap: number[];
@@ -74,7 +83,7 @@ async function firstScreenScripts(
     if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(url);
-  await firstScreen(page);
+  await chartUsable(page);
   const snapshot = [...scripts];
   await page.close();
   let gzip = 0;
