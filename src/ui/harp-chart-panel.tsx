@@ -6,7 +6,6 @@
 import {
   memo,
   useCallback,
-  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -29,7 +28,7 @@ import {
   type SliderMark,
 } from "../screen/chart-layout";
 import type { _VornikaScreenState } from "../screen/vornika-screen-state";
-import { MountTurnsContext, useStagedCount } from "./in-turn";
+import { useStagedCount } from "./in-turn";
 import { DashedNoteBorder } from "./note-border";
 import { NoteButton } from "./note-button";
 import { FittedNoteLabel, noteLabelSize, useFontsVersion } from "./note-label";
@@ -49,12 +48,8 @@ export function HarpChartPanel({ state }: { state: _VornikaScreenState }) {
   const viewport = useViewport();
   const scrollRef = useRef<HTMLDivElement>(null);
   const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>();
-  // While the first screen is built in turns the rows wait for the panel's width, so that each
-  // is drawn once, at its size, and come a few per turn.
-  const turns = useContext(MountTurnsContext);
-  const measured = panelWidth > 0 || turns === null || turns.finished;
   const lines = chartLines(state);
-  const shownLines = useStagedCount(measured ? lines.length : 0, linesPerTurn);
+  const shownLines = useStagedCount(lines.length, linesPerTurn, panelWidth > 0);
 
   const holes = state._diagram.tuning.holes;
   const geometry = chartGeometry({

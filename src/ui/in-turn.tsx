@@ -52,16 +52,18 @@ export function useReadyInTurn(ready: boolean): boolean {
 }
 
 /**
- * How many of `total` items to draw: `step` more with each turn while the screen is built, all of
+ * How many of `total` items to draw: while the screen is built, none until `ready` (their box has
+ * its width, so that each is drawn once, at its size), then `step` more with each turn; all of
  * them from the start once it is built.
  */
-export function useStagedCount(total: number, step: number): number {
+export function useStagedCount(total: number, step: number, ready = true): number {
   const turns = useContext(MountTurnsContext);
   const immediate = turns === null || turns.finished;
+  const due = ready ? total : 0;
   const [shown, setShown] = useState(0);
   useLayoutEffect(() => {
-    if (immediate || shown >= total) return;
+    if (immediate || shown >= due) return;
     return turns.request(() => setShown((count) => count + step));
-  }, [immediate, shown, total, step, turns]);
-  return immediate ? total : Math.min(shown, total);
+  }, [immediate, shown, due, step, turns]);
+  return immediate ? total : Math.min(shown, due);
 }

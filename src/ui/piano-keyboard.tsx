@@ -1,15 +1,7 @@
 // The piano keyboard: the harmonica's whole range, each key named in the scale or by its degree,
 // the sounding (or heard) note lit. Stateless; keys redraw only when what they show changes.
 
-import {
-  memo,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { InterfaceLanguage } from "../l10n/app-strings";
 import type { PianoRange } from "../music/piano-range";
 import { Pitch } from "../music/theory";
@@ -26,7 +18,7 @@ import {
   pianoLabelSize,
   pianoLabelWeight,
 } from "../screen/piano-layout";
-import { MountTurnsContext, useStagedCount } from "./in-turn";
+import { useStagedCount } from "./in-turn";
 import { NoteButton } from "./note-button";
 import { useFontsVersion } from "./note-label";
 import { steel } from "../theme/palette";
@@ -166,10 +158,6 @@ export function PianoKeyboard({
 }: PianoKeyboardProps) {
   const { textScale } = useViewport();
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  // While the first screen is built in turns the keys wait for the width, which fits their
-  // labels, and come a few per turn.
-  const turns = useContext(MountTurnsContext);
-  const measured = width > 0 || turns === null || turns.finished;
 
   // Keys keep one set of actions that calls the newest callbacks, so they stay memoised.
   const latest = useRef({ onPlay, onHold, onRelease });
@@ -207,7 +195,8 @@ export function PianoKeyboard({
     });
   }, [range, nameOf, degreeLabelOf, language, width, textScale, fonts]);
 
-  const shownKeys = useStagedCount(measured ? keys.length : 0, keysPerTurn);
+  // The width fits the keys' labels: they wait for it while the screen is built.
+  const shownKeys = useStagedCount(keys.length, keysPerTurn, width > 0);
   const key = ({ box, text, fontSize, label }: (typeof keys)[number]) => (
     <PianoKey
       key={box.midi}
